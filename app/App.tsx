@@ -1,0 +1,69 @@
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
+import { useEffect } from 'react';
+import { useColorScheme } from 'react-native';
+
+import { MainScreen } from './MainScreen';
+import {
+  type RootStackParamList,
+  kAccountInfoScreen,
+  kChatScreen,
+  kCreateAccountScreen,
+  kDarkModeScreen,
+  kEditNameScreen,
+  kEditPromptScreen,
+  kFreeScreen,
+  kLikeScreen,
+  kMainScreen,
+} from './navigation';
+import { ChatScreen } from './screens/conversations/ChatScreen';
+import { LikeScreen } from './screens/conversations/LikeScreen';
+import { AccountInfoScreen } from './screens/personas/AccountInfoScreen';
+import { CreateAccountScreen } from './screens/personas/CreateAccountScreen';
+import { EditNameScreen } from './screens/personas/EditNameScreen';
+import { EditPromptScreen } from './screens/personas/EditPromptScreen';
+import { DarkModeScreen } from './screens/settings/DarkModeScreen';
+import { FreeScreen } from './screens/settings/FreeScreen';
+import { fetchDiscoveries } from './service/discoveries';
+import { setDiscoveries } from './state/actions';
+import { store, useAppSelector } from './state/store';
+import { effectiveAppearance } from './ui/appearance';
+import { logInfo } from './ui/log';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** Refreshes the discoveries once per start; only a non-empty list is stored. */
+async function refreshDiscoveries(): Promise<void> {
+  logInfo('App: refreshing discoveries');
+  const list = await fetchDiscoveries(store.getState().discoveries_fetch_timestamp);
+  if (list.length > 0) store.dispatch(setDiscoveries(list));
+}
+
+export function App() {
+  const mode = useAppSelector((s) => s.mode);
+  const system = useColorScheme();
+  const dark = effectiveAppearance(mode, system) === 'dark';
+
+  useEffect(() => {
+    void refreshDiscoveries();
+  }, []);
+
+  return (
+    <NavigationContainer theme={dark ? DarkTheme : DefaultTheme}>
+      <Stack.Navigator
+        initialRouteName={kMainScreen}
+        screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS }}
+      >
+        <Stack.Screen name={kMainScreen} component={MainScreen} />
+        <Stack.Screen name={kCreateAccountScreen} component={CreateAccountScreen} />
+        <Stack.Screen name={kAccountInfoScreen} component={AccountInfoScreen} />
+        <Stack.Screen name={kEditNameScreen} component={EditNameScreen} />
+        <Stack.Screen name={kEditPromptScreen} component={EditPromptScreen} />
+        <Stack.Screen name={kChatScreen} component={ChatScreen} />
+        <Stack.Screen name={kDarkModeScreen} component={DarkModeScreen} />
+        <Stack.Screen name={kFreeScreen} component={FreeScreen} />
+        <Stack.Screen name={kLikeScreen} component={LikeScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

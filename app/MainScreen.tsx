@@ -1,0 +1,67 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from './navigation';
+import { DiscoverScreen } from './screens/discover/DiscoverScreen';
+import { HomeScreen } from './screens/conversations/HomeScreen';
+import { MeScreen } from './screens/settings/MeScreen';
+import { useAppearance } from './ui/appearance';
+import { colors } from './ui/colors';
+import { t } from './ui/i18n';
+import { tabbarHeight } from './ui/metrics';
+import type { StringKey } from './ui/strings';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const kTabs: { route: keyof MainTabParamList; label: StringKey; glyph: Glyph }[] = [
+  { route: kHomeScreen, label: 'home', glyph: 'home' },
+  { route: kDiscoverScreen, label: 'discover', glyph: 'heart' },
+  { route: kMeScreen, label: 'me', glyph: 'account' },
+];
+
+const kScreens = {
+  [kHomeScreen]: HomeScreen,
+  [kDiscoverScreen]: DiscoverScreen,
+  [kMeScreen]: MeScreen,
+};
+
+export function MainScreen() {
+  const appearance = useAppearance();
+  const insets = useSafeAreaInsets();
+  return (
+    <Tab.Navigator
+      initialRouteName={kHomeScreen}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary[appearance],
+        tabBarInactiveTintColor: colors.header_tint[appearance],
+        tabBarStyle: {
+          backgroundColor: colors.header[appearance],
+          borderTopColor: colors.header_liner[appearance],
+          height: tabbarHeight + insets.bottom,
+        },
+        tabBarItemStyle: { paddingTop: 8, paddingBottom: 8 },
+      }}
+    >
+      {kTabs.map(({ route, label, glyph }) => (
+        <Tab.Screen
+          key={route}
+          name={route}
+          component={kScreens[route]}
+          options={{
+            tabBarLabel: t(label),
+            tabBarButtonTestID: `tab-${route}`,
+            tabBarAccessibilityLabel: t(label),
+            tabBarIcon: ({ color }) => (
+              <MaterialCommunityIcons name={glyph} size={26} color={color} />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

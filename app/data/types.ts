@@ -1,0 +1,41 @@
+export const STATUS_LOADING = 0;
+export const STATUS_OK = 2;
+export const STATUS_FAIL = 3;
+
+/** One row of `chats`: a question and its answer. */
+export type Message = {
+  id: number;
+  text: string;
+  answer: string | null;
+  account_id: number;
+  time: number;
+  removed: number;
+  liked: number;
+  status: number;
+  tokens: number;
+};
+
+/** One row of `accounts`; in the cached list it may carry its latest live message as `chat`. */
+export type Persona = {
+  id: number;
+  name: string;
+  avatar: string;
+  prompt: string;
+  time: number;
+  removed?: number;
+  model?: string;
+  discover_id: number;
+  placeholder: string;
+  chat?: Message;
+};
+
+/** Stands in for a persona that is not in the cached list. */
+export const emptyAccount: Persona = Object.freeze({
+  id: 0,
+  discover_id: 0,
+  name: '',
+  avatar: '',
+  prompt: '',
+  time: 0,
+  placeholder: '',
+});

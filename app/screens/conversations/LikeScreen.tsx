@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function LikeScreen() {
+  return (
+    <View>
+      <Text>LikeScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function EditNameScreen() {
+  return (
+    <View>
+      <Text>EditNameScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function EditPromptScreen() {
+  return (
+    <View>
+      <Text>EditPromptScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function DarkModeScreen() {
+  return (
+    <View>
+      <Text>DarkModeScreen</Text>
+    </View>
+  );
+}

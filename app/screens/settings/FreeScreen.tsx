@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function FreeScreen() {
+  return (
+    <View>
+      <Text>FreeScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function MeScreen() {
+  return (
+    <View>
+      <Text>MeScreen</Text>
+    </View>
+  );
+}
