@@ -50,7 +50,6 @@ export type TabScreenProps<T extends keyof MainTabParamList> = BottomTabScreenPr
 >;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
