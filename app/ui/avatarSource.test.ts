@@ -1,0 +1,30 @@
+import { avatarSource } from './avatarSource';
+
+const png = 'data:image/png;base64,AAAA';
+
+describe('avatarSource', () => {
+  it.each([
+    ['a web address', {}, 'https://x.example/a.png', { uri: 'https://x.example/a.png' }],
+    [
+      'a web address wins over a stored entry',
+      { 'http://a': png },
+      'http://a',
+      { uri: 'http://a' },
+    ],
+    ['a stored picture', { 'avatar@1': png }, 'avatar@1', { uri: png }],
+    ['a stored own picture', { 'avatar@me': png }, 'avatar@me', { uri: png }],
+    ['a reference without entry', {}, 'avatar@1', undefined],
+    ['a removed picture (empty text)', { 'avatar@1': '' }, 'avatar@1', undefined],
+    ['the empty reference', { '': png }, '', { uri: png }],
+    ['no reference', {}, undefined, undefined],
+  ])('%s', (_, avatars, ref, expected) => {
+    expect(avatarSource(avatars, ref)).toEqual(expected);
+  });
+
+  it('gives the default own picture for avatar@me without or with an emptied entry', () => {
+    const def = avatarSource({}, 'avatar@me');
+    expect(def).toBeDefined();
+    expect(def).not.toHaveProperty('uri');
+    expect(avatarSource({ 'avatar@me': '' }, 'avatar@me')).toBe(def);
+  });
+});
