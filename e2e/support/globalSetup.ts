@@ -1,0 +1,80 @@
+// Brings up everything the browser flows talk to: the HTTPS OpenAI stub, the dev app service
+// (forwarding completions to the stub), and the web export served from a temp dir. The tests
+// find them through the E2E_* variables; the returned function tears everything down.
+import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../../server/index';
+import { makeSelfSignedCert } from './cert';
+import { startOpenaiStub } from './openaiStub';
+import { freePort } from './ports';
+import { startStaticServer } from './staticServer';
+import { buildWebExport } from './webExport';
+
+const kAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function makePassphrase(): string {
+  let out = '';
+  for (let i = 0; i < 32; i++) out += kAlphabet[randomInt(kAlphabet.length)];
+  return out;
+}
+
+function elapsed(since: number): string {
+  return `${((Date.now() - since) / 1000).toFixed(1)} s`;
+}
+
+type Closer = () => Promise<void> | void;
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const closers: Closer[] = [];
+  const teardown = async () => {
+    for (const close of closers.reverse()) {
+      try {
+        await close();
+      } catch (e) {
+        console.error('e2e teardown:', e);
+      }
+    }
+  };
+
+  try {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-e2e-'));
+    closers.push(() => fs.rmSync(tmp, { recursive: true, force: true }));
+    const passphrase = makePassphrase();
+
+    const stub = await startOpenaiStub(makeSelfSignedCert(tmp));
+    closers.push(stub.close);
+
+    // The UPSTREAM key is an ordinary one, so the stub answers by the message markers.
+    const service = await startServer({
+      port: await freePort(),
+      passphrase,
+      upstreamBaseUrl: stub.httpUrl,
+      upstreamApiKey: 'sk-upstream-e2e',
+    });
+    closers.push(service.close);
+    const serviceUrl = `http://127.0.0.1:${service.port}`;
+    const openaiHost = `127.0.0.1:${stub.httpsPort}`;
+
+    const started = Date.now();
+    const outputDir = path.join(tmp, 'dist');
+    await buildWebExport({ outputDir, passphrase, serviceUrl, openaiHost });
+    console.log(`e2e: web export built in ${elapsed(started)}`);
+
+    const web = await startStaticServer(outputDir);
+    closers.push(web.close);
+
+    process.env.E2E_BASE_URL = web.url;
+    process.env.E2E_SERVICE_URL = serviceUrl;
+    process.env.E2E_STUB_URL = stub.httpsUrl;
+    process.env.E2E_STUB_HTTP_URL = stub.httpUrl;
+    process.env.E2E_OPENAI_HOST = openaiHost;
+    process.env.E2E_PASSPHRASE = passphrase;
+  } catch (e) {
+    await teardown();
+    throw e;
+  }
+  return teardown;
+}

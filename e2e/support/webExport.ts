@@ -1,0 +1,65 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export type ExportSettings = {
+  outputDir: string;
+  passphrase: string;
+  serviceUrl: string;
+  openaiHost: string;
+};
+
+const kProjectRoot = path.resolve(__dirname, '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+/** The settings a test build gets; everything else keeps the defaults of app/config.ts. */
+export function exportEnv(settings: ExportSettings, base: Env): Env {
+  const env: Env = {};
+  // A developer's own EXPO_PUBLIC_* values must not leak into the test build.
+  for (const [name, value] of Object.entries(base)) {
+    if (!name.startsWith('EXPO_PUBLIC_')) env[name] = value;
+  }
+  return {
+    ...env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    // Nor values from a local .env file.
+    EXPO_NO_DOTENV: '1',
+    EXPO_PUBLIC_APP_PASSPHRASE: settings.passphrase,
+    EXPO_PUBLIC_SERVICE_URL: settings.serviceUrl,
+    EXPO_PUBLIC_OPENAI_HOST: settings.openaiHost,
+  };
+}
+
+/** Builds the web export into outputDir; fails with the tail of Expo's output. */
+export function buildWebExport(settings: ExportSettings): Promise<void> {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    settings.outputDir,
+    // Metro's cache would otherwise hand back bundles inlined with an earlier run's settings.
+    '--clear',
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: kProjectRoot,
+      env: exportEnv(settings, process.env) as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-20000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (exit ${code}):\n${output}`));
+    });
+  });
+}
