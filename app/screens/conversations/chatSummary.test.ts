@@ -1,0 +1,39 @@
+import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '../../data/types';
+import { chatSummary } from './chatSummary';
+
+const message = (status: number, answer: string | null): Message => ({
+  id: 1,
+  text: 'Q',
+  answer,
+  account_id: 1,
+  time: 1,
+  removed: 0,
+  liked: 0,
+  status,
+  tokens: 0,
+});
+
+describe('chatSummary', () => {
+  it.each<[string, Message | undefined, string]>([
+    ['no latest message', undefined, ''],
+    ['pending', message(STATUS_LOADING, null), 'Requesting...'],
+    ['pending with a leftover answer', message(STATUS_LOADING, 'old'), 'Requesting...'],
+    [
+      'failed with a service error text',
+      message(STATUS_FAIL, 'Stub error: refused'),
+      'Request Failed.',
+    ],
+    ['failed without text', message(STATUS_FAIL, ''), 'Request Failed.'],
+    ['answered', message(STATUS_OK, 'Hello there'), 'Hello there'],
+    ['answered with an empty answer', message(STATUS_OK, ''), ''],
+    ['answered without an answer', message(STATUS_OK, null), ''],
+    ['unknown status shows its answer', message(7, 'x'), 'x'],
+  ])('%s', (_, chat, summary) => {
+    expect(chatSummary({ chat })).toBe(summary);
+  });
+
+  it('treats a restored chat of the wrong type as absent', () => {
+    expect(chatSummary({ chat: 'broken' as unknown as Message })).toBe('');
+    expect(chatSummary({ chat: null as unknown as Message })).toBe('');
+  });
+});

@@ -1,0 +1,34 @@
+import { paddingHorizontal } from '../../ui/metrics';
+
+/** What a long press in the chat opened the menu on; each has its own set of entries. */
+export type MenuTarget = 'answer' | 'question' | 'failed';
+
+export type MenuPosition = { left: number; top: number };
+
+// The menu box opens above the finger, never closer than this to the window's top.
+const kAboveFinger = 130;
+
+/**
+ * Chat menu box's top-left corner for a long press at (x, y) in a window W wide. An answer's
+ * box (four entries) is kept 240 clear of the right edge; the narrower boxes are bounded only
+ * on the left. Nothing bounds the bottom.
+ */
+export function chatMenuPosition(
+  x: number,
+  y: number,
+  target: MenuTarget,
+  W: number,
+): MenuPosition {
+  let left = Math.max(0, Math.min(x - 100, W - 240));
+  if (target === 'question') left = Math.max(0, x - 70);
+  else if (target === 'failed') left = Math.max(0, x - 30);
+  return { left, top: Math.max(paddingHorizontal, y - kAboveFinger) };
+}
+
+/** Favorites menu box (three entries): kept 14 from the left and 200 clear of the right edge. */
+export function likeMenuPosition(x: number, y: number, W: number): MenuPosition {
+  return {
+    left: Math.max(paddingHorizontal, Math.min(x - 70, W - 200)),
+    top: Math.max(paddingHorizontal, y - kAboveFinger),
+  };
+}
