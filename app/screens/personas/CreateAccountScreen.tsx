@@ -1,9 +1,172 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-export function CreateAccountScreen() {
+import { createAccount, getAccounts } from '../../data/database';
+import {
+  kCreateAccountScreen,
+  kEditNameScreen,
+  kEditPromptScreen,
+  kHomeScreen,
+  kMainScreen,
+  type EditorResult,
+  type ScreenProps,
+} from '../../navigation';
+import { setAvatar, updateAccounts } from '../../state/actions';
+import { useAppDispatch } from '../../state/store';
+import { useAppearance } from '../../ui/appearance';
+import { AvatarImage } from '../../ui/AvatarImage';
+import { colors } from '../../ui/colors';
+import { kDefaultModel } from '../../ui/constants';
+import { t } from '../../ui/i18n';
+import { logError, logInfo, toJson } from '../../ui/log';
+import { fontLargeSize, kHeaderIconSize, paddingHorizontalSmall } from '../../ui/metrics';
+import { MyStatusBar } from '../../ui/MyStatusBar';
+import { pickAvatar } from '../../ui/pickAvatar';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { RowSeparator, SettingsRow } from '../../ui/SettingsRow';
+import { showToast } from '../../ui/toast';
+import { ModelRow } from './ModelRow';
+import { newAvatarRef } from './personaList';
+
+/** The create action keeps its spinner at least this long, so that it is seen. */
+export const kMinBusyMs = 500;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAccountScreen'>) {
+  const appearance = useAppearance();
+  const dispatch = useAppDispatch();
+  const [name, setName] = useState('');
+  const [prompt, setPrompt] = useState('');
+  const [picture, setPicture] = useState('');
+  const [model, setModel] = useState(kDefaultModel);
+  const [busy, setBusy] = useState(false);
+  // A second tap while creating would make a second persona.
+  const running = useRef(false);
+
+  const screen = route.params?.screen;
+  const content = route.params?.content;
+  // An editor's hand-back is applied while rendering, once per new (screen, content) pair.
+  const [handled, setHandled] = useState<EditorResult>({});
+  if (screen !== handled.screen || content !== handled.content) {
+    setHandled({ screen, content });
+    if (content !== undefined && screen === kEditNameScreen) setName(content);
+    else if (content !== undefined && screen === kEditPromptScreen) setPrompt(content);
+  }
+  useEffect(() => {
+    logInfo(`${kCreateAccountScreen}: screen=${toJson(screen)}`);
+  }, [screen, content]);
+
+  const onPhoto = async () => {
+    const uri = await pickAvatar(kCreateAccountScreen);
+    if (uri) setPicture(uri);
+  };
+
+  const onCreate = async () => {
+    if (running.current) return;
+    if (name === '') {
+      showToast(t('create_name_placeholder'));
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    const start = Date.now();
+    const avatar = newAvatarRef(start);
+    if (picture.startsWith('data:')) dispatch(setAvatar(avatar, picture));
+    try {
+      const id = await createAccount(name, avatar, prompt, 0, '', model);
+      if (id > 0) {
+        showToast(t('toast_created'));
+        dispatch(updateAccounts(await getAccounts(true)));
+      }
+    } catch (error) {
+      logError(`${kCreateAccountScreen}: create failed ${toJson(error)}`);
+    }
+    const rest = kMinBusyMs - (Date.now() - start);
+    if (rest > 0) await sleep(rest);
+    running.current = false;
+    setBusy(false);
+    navigation.popTo(kMainScreen, { screen: kHomeScreen });
+  };
+
   return (
-    <View>
-      <Text>CreateAccountScreen</Text>
+    <View style={[styles.page, { backgroundColor: colors.header[appearance] }]}>
+      <MyStatusBar />
+      <ScreenHeader title={t('create_account')} onBack={() => navigation.goBack()} />
+      <SettingsRow
+        title={t('photo')}
+        onPress={onPhoto}
+        testID="row-photo"
+        right={
+          <AvatarImage
+            testID="create-avatar"
+            label={name}
+            size={50}
+            source={picture !== '' ? { uri: picture } : undefined}
+          />
+        }
+      />
+      <RowSeparator />
+      <SettingsRow
+        title={t('name')}
+        value={name}
+        testID="row-name"
+        onPress={() =>
+          navigation.navigate(kEditNameScreen, { content: name, screen: kCreateAccountScreen })
+        }
+      />
+      <RowSeparator />
+      <SettingsRow
+        title={t('prompt')}
+        value={prompt}
+        valueLines={3}
+        testID="row-prompt"
+        onPress={() =>
+          navigation.navigate(kEditPromptScreen, { content: prompt, screen: kCreateAccountScreen })
+        }
+      />
+      <RowSeparator />
+      <ModelRow model={model} onSelect={setModel} />
+      <View style={styles.gap} />
+      <Pressable
+        testID="create-row"
+        accessibilityRole="button"
+        accessibilityLabel={t('create')}
+        accessibilityState={{ busy }}
+        onPress={onCreate}
+        style={({ pressed }) => [
+          styles.createRow,
+          { backgroundColor: colors[pressed ? 'bg_liner' : 'bg'][appearance] },
+        ]}
+      >
+        <ActivityIndicator
+          testID="create-spinner"
+          animating={busy}
+          hidesWhenStopped
+          size={kHeaderIconSize}
+          color={colors.primary[appearance]}
+        />
+        <Text style={[styles.createLabel, { color: colors.primary[appearance] }]}>
+          {t('create')}
+        </Text>
+      </Pressable>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  gap: { height: 10 },
+  createRow: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  createLabel: {
+    fontSize: fontLargeSize,
+    marginLeft: paddingHorizontalSmall,
+    marginRight: kHeaderIconSize + paddingHorizontalSmall,
+  },
+});

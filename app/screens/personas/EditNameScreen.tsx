@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { kEditNameScreen, type ScreenProps } from '../../navigation';
+import { EditorScreen } from './EditorScreen';
 
-export function EditNameScreen() {
-  return (
-    <View>
-      <Text>EditNameScreen</Text>
-    </View>
-  );
+export function EditNameScreen({ navigation, route }: ScreenProps<'EditNameScreen'>) {
+  return <EditorScreen editor={kEditNameScreen} navigation={navigation} params={route.params} />;
 }

@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { kEditPromptScreen, type ScreenProps } from '../../navigation';
+import { EditorScreen } from './EditorScreen';
 
-export function EditPromptScreen() {
-  return (
-    <View>
-      <Text>EditPromptScreen</Text>
-    </View>
-  );
+export function EditPromptScreen({ navigation, route }: ScreenProps<'EditPromptScreen'>) {
+  return <EditorScreen editor={kEditPromptScreen} navigation={navigation} params={route.params} />;
 }
