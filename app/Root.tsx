@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { RootSiblingParent } from 'react-native-root-siblings';
@@ -6,10 +8,43 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { App } from './App';
+import { claimTab } from './state/singleTab';
 import { persistor, store } from './state/store';
+import { effectiveAppearance } from './ui/appearance';
+import { colors } from './ui/colors';
+import { fontLargeSize, paddingHorizontal } from './ui/metrics';
+
+// Not in the string tables yet: shown only by the web build, before any state exists.
+const kSecondTabText =
+  'Ovali AI is already open in another tab. Close this tab, or close the other one and reload.';
+
+/** True once it is known that another browser tab holds the app's storage. */
+function useSecondTab(): boolean {
+  const [taken, setTaken] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void claimTab().then((held) => {
+      if (live && !held) setTaken(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return taken;
+}
+
+function SecondTabNotice() {
+  const key = effectiveAppearance('auto', useColorScheme());
+  return (
+    <View style={[styles.notice, { backgroundColor: colors.bg[key] }]} testID="second-tab-notice">
+      <Text style={[styles.noticeText, { color: colors.bg_tint[key] }]}>{kSecondTabText}</Text>
+    </View>
+  );
+}
 
 /** State provider, persistence gate, toast host, then the app. */
 export function Root() {
+  if (useSecondTab()) return <SecondTabNotice />;
   return (
     <Provider store={store}>
       <PersistGate loading={null} persistor={persistor}>
@@ -26,3 +61,16 @@ export function Root() {
     </Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  notice: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal,
+  },
+  noticeText: {
+    fontSize: fontLargeSize,
+    textAlign: 'center',
+  },
+});

@@ -1,11 +1,128 @@
 import Storage from 'expo-sqlite/kv-store';
-import type { PersistConfig } from 'redux-persist';
+import { KEY_PREFIX, type PersistConfig, type PersistedState } from 'redux-persist';
 
+import type { Message, Persona } from '../data/types';
+import type { Discovery } from '../service/types';
+import type { Mode } from './actions';
 import type { AppState } from './reducer';
+import { secretStore } from './secureKey';
+import { createSplitStorage } from './storage';
 
-// First cut: the whole state under one key. To be split per field (see the persistence work).
+// The saved copy: every field under its own item, each avatar picture under its own item, and
+// the own key in the platform's protected store instead of the key-value storage.
+export const persistStorage = createSplitStorage({
+  kv: Storage,
+  entryFields: ['avatars'],
+  secretFields: { apiKey: secretStore('ovali.apiKey') },
+  restoreTimeoutMs: 15000,
+});
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const count = (v: unknown) => (isFiniteNumber(v) ? v : 0);
+const asBoolean = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
+const asText = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+function asList<T>(value: unknown, item: (v: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.map(item).filter((v): v is T => v !== undefined);
+}
+
+function asMessage(v: unknown): Message | undefined {
+  if (!isRecord(v) || !isFiniteNumber(v.id)) return undefined;
+  return {
+    id: v.id,
+    text: text(v.text),
+    answer: typeof v.answer === 'string' ? v.answer : null,
+    account_id: count(v.account_id),
+    time: count(v.time),
+    removed: count(v.removed),
+    liked: count(v.liked),
+    status: count(v.status),
+    tokens: count(v.tokens),
+  };
+}
+
+function asPersona(v: unknown): Persona | undefined {
+  if (!isRecord(v) || !isFiniteNumber(v.id)) return undefined;
+  const persona: Persona = {
+    id: v.id,
+    name: text(v.name),
+    avatar: text(v.avatar),
+    prompt: text(v.prompt),
+    time: count(v.time),
+    discover_id: count(v.discover_id),
+    placeholder: text(v.placeholder),
+  };
+  if (isFiniteNumber(v.removed)) persona.removed = v.removed;
+  if (typeof v.model === 'string') persona.model = v.model;
+  const chat = asMessage(v.chat);
+  if (chat) persona.chat = chat;
+  return persona;
+}
+
+function asDiscovery(v: unknown): Discovery | undefined {
+  if (!isRecord(v) || !(isFiniteNumber(v.id) || typeof v.id === 'string')) return undefined;
+  const discovery: Discovery = {
+    id: v.id,
+    name: text(v.name),
+    avatar: text(v.avatar),
+    prompt: text(v.prompt),
+  };
+  if (typeof v.placeholder === 'string') discovery.placeholder = v.placeholder;
+  if (typeof v.model === 'string') discovery.model = v.model;
+  if (typeof v.default === 'boolean') discovery.default = v.default;
+  return discovery;
+}
+
+const modes: readonly Mode[] = ['auto', 'light', 'dark'];
+
+// One check per field: the restored value in the type of its initial value, or undefined when
+// it is damaged (it then keeps its initial value).
+const fieldChecks: { [K in keyof AppState]: (v: unknown) => AppState[K] | undefined } = {
+  mode: (v) => modes.find((m) => m === v),
+  avatars: (v) =>
+    isRecord(v)
+      ? Object.fromEntries(
+          Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        )
+      : undefined,
+  apiKeyEnabled: asBoolean,
+  apiKey: asText,
+  apiHost: asText,
+  discoveries_fetch_timestamp: (v) => (isFiniteNumber(v) ? v : undefined),
+  discoveries: (v) => asList(v, asDiscovery),
+  accounts: (v) => asList(v, asPersona),
+  default_account_added: asBoolean,
+};
+
+/** The fields of a restored copy that have the right type; others are left out. */
+export function sanitiseState(inbound: unknown): Partial<AppState> {
+  const out: Fields = {};
+  if (!isRecord(inbound)) return {};
+  for (const [field, check] of Object.entries(fieldChecks)) {
+    const value = check(inbound[field]);
+    if (value !== undefined) out[field] = value;
+  }
+  return out as Partial<AppState>;
+}
+
 export const persistConfig: PersistConfig<AppState> = {
   key: 'root',
   version: 1,
-  storage: Storage,
+  storage: persistStorage,
+  // The engine gets the state itself and encodes it item by item.
+  serialize: false,
+  getStoredState: async (config) =>
+    ((await persistStorage.getItem(`${KEY_PREFIX}${config.key}`)) ?? undefined) as PersistedState,
+  stateReconciler: (inbound, _original, reduced) => ({ ...reduced, ...sanitiseState(inbound) }),
+  // No timer of redux-persist's own: after it fires, a late restore is dropped and the initial
+  // values would be written over the saved copy. The engine gives up a stuck restore itself.
+  timeout: 0,
 };

@@ -1,9 +1,10 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
-import { persistReducer, persistStore } from 'redux-persist';
+import { persistReducer, persistStore, type PersistorOptions } from 'redux-persist';
 
 import { persistConfig } from './persistence';
 import { reducer, type AppState } from './reducer';
+import { claimTab } from './singleTab';
 
 export const store = configureStore({
   reducer: persistReducer(persistConfig, reducer),
@@ -11,7 +12,13 @@ export const store = configureStore({
   middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
 });
 
-export const persistor = persistStore(store);
+// Restoring starts once this instance holds the storage: a second browser tab never reads or
+// writes it (redux-persist reads `manualPersist`, its types do not list it).
+const persistorOptions: PersistorOptions & { manualPersist: boolean } = { manualPersist: true };
+export const persistor = persistStore(store, persistorOptions);
+void claimTab().then((held) => {
+  if (held) persistor.persist();
+});
 
 export type AppDispatch = typeof store.dispatch;
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();

@@ -1,0 +1,320 @@
+// A redux-persist storage engine that keeps each top-level field under its own key-value item
+// (and the fields named in `entryFields` one item per map entry), so that a change of one small
+// field never rewrites the large ones. It writes only the items whose text differs from what it
+// last wrote or read, and it runs its writes one after the other: redux-persist does not wait
+// for a write before it starts the next one. Fields named in `secretFields` never reach the
+// key-value store; they go to their own protected store.
+//
+// Item layout, for the storage key "persist:root":
+//   persist:root:<field>           JSON of the field
+//   persist:root:<field>:<entry>   JSON of one entry of a map field
+import { logError, logInfo, toJson } from '../ui/log';
+
+/** The AsyncStorage calls that work on every platform; the multi-item calls need exclusive
+ * transactions, which expo-sqlite does not offer on the web. */
+export type KvStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<string[]>;
+};
+
+/** `ok` false: the store could not be read, so what it holds is unknown. */
+export type SecretRead = { ok: true; value: string | null } | { ok: false };
+
+/** A protected store for one text; writing the empty text removes it. Failures are logged. */
+export type SecretStore = {
+  read(): Promise<SecretRead>;
+  write(value: string): Promise<boolean>;
+};
+
+export type SplitStorageOptions = {
+  kv: KvStore;
+  entryFields: readonly string[];
+  secretFields: Readonly<Record<string, SecretStore>>;
+  /** A restore that takes longer is given up: the app opens with the initial values. */
+  restoreTimeoutMs: number;
+};
+
+type State = Record<string, unknown>;
+
+export type SplitStorage = {
+  getItem(key: string): Promise<State | null>;
+  setItem(key: string, state: State): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+/** No item may be larger; a bigger one is refused and logged, and its older copy stays. */
+export const kMaxItemBytes = 1024 * 1024;
+
+const kTimedOut = Symbol('timed out');
+
+type Place = { field: string; entry?: string };
+
+function isRecord(value: unknown): value is State {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the UTF-8 form of the text is over the item limit, without encoding it. */
+export function exceedsItemLimit(text: string): boolean {
+  if (text.length > kMaxItemBytes) return true;
+  if (text.length * 3 <= kMaxItemBytes) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    // A surrogate counts 2, so a pair makes the 4 bytes of its code point.
+    bytes += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c < 0xe000) ? 2 : 3;
+  }
+  return bytes > kMaxItemBytes;
+}
+
+export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
+  const { kv, entryFields, secretFields, restoreTimeoutMs } = options;
+
+  // The text each item holds as far as this engine knows (kv items, and "secret:<field>").
+  let written = new Map<string, string>();
+  // The value whose JSON is in `written`, for a cheap unchanged check by identity.
+  let lastValue = new Map<string, unknown>();
+  // Items that could not be read: their content is unknown, so they are not overwritten with
+  // the initial values the app opened with; the next write takes the state as their baseline.
+  let held = new Set<string>();
+  let holdAll = false;
+
+  let restoring: Promise<unknown> = Promise.resolve();
+  const pending = new Map<string, State>();
+  let running: Promise<void> | null = null;
+
+  const secretItem = (field: string) => `secret:${field}`;
+  const isSecret = (field: string) => Object.prototype.hasOwnProperty.call(secretFields, field);
+
+  function locate(storageKey: string, itemKey: string): Place | null {
+    const prefix = `${storageKey}:`;
+    if (!itemKey.startsWith(prefix)) return null;
+    const rest = itemKey.slice(prefix.length);
+    for (const field of entryFields) {
+      if (rest.startsWith(`${field}:`)) return { field, entry: rest.slice(field.length + 1) };
+    }
+    if (rest === '' || rest.includes(':') || entryFields.includes(rest) || isSecret(rest)) {
+      return null;
+    }
+    return { field: rest };
+  }
+
+  function parse(itemKey: string, text: string): { value: unknown } | null {
+    try {
+      return { value: JSON.parse(text) };
+    } catch (e) {
+      logError(`persist: damaged item ${itemKey} (${text.length} chars) ${toJson(e)}`);
+      return null;
+    }
+  }
+
+  async function readAll(storageKey: string) {
+    const fields: State = {};
+    const readBack = new Map<string, string>();
+    const values = new Map<string, unknown>();
+    const unread = new Set<string>();
+    let listed = true;
+    let found = false;
+
+    const readKv = async () => {
+      let keys: string[];
+      try {
+        keys = await kv.getAllKeys();
+      } catch (e) {
+        logError(`persist: cannot list the saved copy ${toJson(e)}`);
+        listed = false;
+        return;
+      }
+      const ours = keys.filter((k) => k === storageKey || k.startsWith(`${storageKey}:`));
+      await Promise.all(
+        ours.map(async (itemKey) => {
+          let text: string | null;
+          try {
+            text = await kv.getItem(itemKey);
+          } catch (e) {
+            logError(`persist: cannot read ${itemKey} ${toJson(e)}`);
+            unread.add(itemKey);
+            return;
+          }
+          if (text === null) return;
+          readBack.set(itemKey, text);
+          found = true;
+          // Items of no known place (an older layout, a secret in the clear) are removed by
+          // the next write, since no field of the state wants them.
+          const place = locate(storageKey, itemKey);
+          if (!place) return;
+          const parsed = parse(itemKey, text);
+          if (!parsed) return;
+          values.set(itemKey, parsed.value);
+          if (place.entry === undefined) {
+            fields[place.field] = parsed.value;
+          } else {
+            const map = isRecord(fields[place.field]) ? (fields[place.field] as State) : {};
+            map[place.entry] = parsed.value;
+            fields[place.field] = map;
+          }
+        }),
+      );
+    };
+
+    const readSecrets = () =>
+      Promise.all(
+        Object.entries(secretFields).map(async ([field, store]) => {
+          const result = await store.read();
+          if (!result.ok) {
+            unread.add(secretItem(field));
+            return;
+          }
+          readBack.set(secretItem(field), result.value ?? '');
+          if (result.value !== null) {
+            fields[field] = result.value;
+            found = true;
+          }
+        }),
+      );
+
+    await Promise.all([readKv(), readSecrets()]);
+    return { fields, readBack, values, unread, listed, found };
+  }
+
+  async function restore(storageKey: string): Promise<State | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<typeof kTimedOut>((resolve) => {
+      timer = setTimeout(() => resolve(kTimedOut), restoreTimeoutMs);
+    });
+    try {
+      const result = await Promise.race([readAll(storageKey), deadline]);
+      if (result === kTimedOut) {
+        logError(`persist: restore gave up after ${restoreTimeoutMs} ms`);
+        holdAll = true;
+        return null;
+      }
+      written = result.readBack;
+      lastValue = result.values;
+      held = result.unread;
+      holdAll = !result.listed;
+      logInfo(`persist: restored ${result.readBack.size} items`);
+      return result.found ? result.fields : null;
+    } catch (e) {
+      logError(`persist: restore failed ${toJson(e)}`);
+      holdAll = true;
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Writes one item if its text changed; false when a write failed or was refused. */
+  async function putItem(itemKey: string, value: unknown): Promise<boolean> {
+    if (written.has(itemKey) && lastValue.get(itemKey) === value) return true;
+    const text = JSON.stringify(value);
+    if (holdAll || held.has(itemKey)) {
+      written.set(itemKey, text);
+      lastValue.set(itemKey, value);
+      return true;
+    }
+    if (written.get(itemKey) === text) {
+      lastValue.set(itemKey, value);
+      return true;
+    }
+    if (exceedsItemLimit(text)) {
+      logError(`persist: refused ${itemKey}: ${text.length} chars is over the item limit`);
+      return false;
+    }
+    try {
+      await kv.setItem(itemKey, text);
+    } catch (e) {
+      logError(`persist: cannot write ${itemKey} ${toJson(e)}`);
+      return false;
+    }
+    written.set(itemKey, text);
+    lastValue.set(itemKey, value);
+    return true;
+  }
+
+  async function putSecret(field: string, value: unknown): Promise<void> {
+    const itemKey = secretItem(field);
+    const text = typeof value === 'string' ? value : '';
+    if (holdAll || held.has(itemKey)) {
+      written.set(itemKey, text);
+      return;
+    }
+    if (written.get(itemKey) === text) return;
+    if (await secretFields[field].write(text)) written.set(itemKey, text);
+  }
+
+  function wanted(storageKey: string, state: State, itemKey: string): boolean {
+    const place = locate(storageKey, itemKey);
+    if (!place) return false;
+    const value = state[place.field];
+    if (place.entry === undefined) return value !== undefined;
+    return isRecord(value) && Object.prototype.hasOwnProperty.call(value, place.entry);
+  }
+
+  async function writeState(storageKey: string, state: State): Promise<void> {
+    const prefix = `${storageKey}:`;
+    for (const [field, value] of Object.entries(state)) {
+      if (value === undefined) continue;
+      if (isSecret(field)) {
+        await putSecret(field, value);
+      } else if (entryFields.includes(field)) {
+        const mapKey = `${prefix}${field}`;
+        if (lastValue.get(mapKey) === value || !isRecord(value)) continue;
+        let complete = true;
+        for (const [entry, item] of Object.entries(value)) {
+          if (!(await putItem(`${mapKey}:${entry}`, item))) complete = false;
+        }
+        // The map is skipped by identity next time only when every entry is on disk.
+        if (complete) lastValue.set(mapKey, value);
+      } else {
+        await putItem(`${prefix}${field}`, value);
+      }
+    }
+    for (const itemKey of [...written.keys()]) {
+      if (!itemKey.startsWith(storageKey) || wanted(storageKey, state, itemKey)) continue;
+      try {
+        await kv.removeItem(itemKey);
+        written.delete(itemKey);
+        lastValue.delete(itemKey);
+      } catch (e) {
+        logError(`persist: cannot remove ${itemKey} ${toJson(e)}`);
+      }
+    }
+    holdAll = false;
+    held.clear();
+  }
+
+  async function drain(): Promise<void> {
+    await restoring;
+    for (let next = pending.entries().next(); !next.done; next = pending.entries().next()) {
+      const [storageKey, state] = next.value;
+      pending.delete(storageKey);
+      try {
+        await writeState(storageKey, state);
+      } catch (e) {
+        logError(`persist: write failed ${toJson(e)}`);
+      }
+    }
+    running = null;
+  }
+
+  return {
+    getItem(storageKey) {
+      const result = restore(storageKey);
+      restoring = result;
+      return result;
+    },
+    setItem(storageKey, state) {
+      // A shallow copy: redux-persist keeps changing the object it hands over.
+      pending.set(storageKey, { ...state });
+      if (!running) running = drain();
+      return running;
+    },
+    async removeItem(storageKey) {
+      await running;
+      await writeState(storageKey, {});
+      for (const field of Object.keys(secretFields)) await putSecret(field, '');
+    },
+  };
+}
