@@ -5,7 +5,6 @@ import fs from 'node:fs';
 export type Totals = { passed: number; failed: number };
 
 function stripAnsi(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/\u001b\[[0-9;?]*[A-Za-z]/g, '');
 }
 
