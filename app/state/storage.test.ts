@@ -1,0 +1,143 @@
+// The split engine on the real kv-store (SQLite through the stand-in), wrapped where a test
+// needs to steer the timing of its calls.
+import { SQLiteStorage } from 'expo-sqlite/kv-store';
+
+import { createSplitStorage, type KvStore, type SecretStore } from './storage';
+
+const { deleteAllDatabases } =
+  jest.requireMock<typeof import('../../jest/expoSqliteStandIn')>('expo-sqlite');
+
+const kKey = 'persist:root';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function memorySecret(initial: string | null = null, readable = true) {
+  let value = initial;
+  const store: SecretStore & { value: () => string | null } = {
+    read: async () => (readable ? { ok: true, value } : { ok: false }),
+    write: async (next) => {
+      value = next === '' ? null : next;
+      return true;
+    },
+    value: () => value,
+  };
+  return store;
+}
+
+async function contents(kv: KvStore): Promise<Record<string, string | null>> {
+  const out: Record<string, string | null> = {};
+  for (const key of (await kv.getAllKeys()).sort()) out[key] = await kv.getItem(key);
+  return out;
+}
+
+let kv: SQLiteStorage;
+
+beforeEach(() => {
+  deleteAllDatabases();
+  kv = new SQLiteStorage('engine-test');
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('runs its writes one at a time, so the newest state is what stays', async () => {
+  let inFlight = 0;
+  let most = 0;
+  let delay = 30;
+  // Each write is quicker than the one before: unqueued, the first would land last.
+  const slow: KvStore = {
+    ...kvCalls(kv),
+    setItem: async (k, v) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await sleep((delay = Math.max(0, delay - 10)));
+      await kv.setItem(k, v);
+      inFlight -= 1;
+    },
+  };
+  const engine = createSplitStorage({
+    kv: slow,
+    entryFields: [],
+    secretFields: {},
+    restoreTimeoutMs: 1000,
+  });
+  await engine.getItem(kKey);
+  const writes = ['a', 'b', 'c'].map((mode) => engine.setItem(kKey, { mode }));
+  await Promise.all(writes);
+
+  expect(most).toBe(1);
+  expect(await kv.getItem(`${kKey}:mode`)).toBe('"c"');
+});
+
+it('gives up a restore that hangs and then overwrites only what the user changes', async () => {
+  await kv.setItem(`${kKey}:mode`, '"dark"');
+  await kv.setItem(`${kKey}:apiHost`, '"proxy.example.test"');
+  const secret = memorySecret('sk-kept');
+  const hanging: KvStore = { ...kvCalls(kv), getAllKeys: () => new Promise(() => {}) };
+  const engine = createSplitStorage({
+    kv: hanging,
+    entryFields: [],
+    secretFields: { apiKey: secret },
+    restoreTimeoutMs: 20,
+  });
+
+  expect(await engine.getItem(kKey)).toBeNull();
+  await engine.setItem(kKey, { mode: 'auto', apiHost: '', apiKey: '' });
+  expect(await contents(kv)).toEqual({
+    [`${kKey}:apiHost`]: '"proxy.example.test"',
+    [`${kKey}:mode`]: '"dark"',
+  });
+  expect(secret.value()).toBe('sk-kept');
+
+  await engine.setItem(kKey, { mode: 'light', apiHost: '', apiKey: '' });
+  expect(await kv.getItem(`${kKey}:mode`)).toBe('"light"');
+  expect(await kv.getItem(`${kKey}:apiHost`)).toBe('"proxy.example.test"');
+});
+
+it('keeps a secret it could not read until the user sets a new one', async () => {
+  const secret = memorySecret('sk-locked', false);
+  const engine = createSplitStorage({
+    kv,
+    entryFields: [],
+    secretFields: { apiKey: secret },
+    restoreTimeoutMs: 1000,
+  });
+  expect(await engine.getItem(kKey)).toBeNull();
+  await engine.setItem(kKey, { apiKey: '' });
+  expect(secret.value()).toBe('sk-locked');
+  await engine.setItem(kKey, { apiKey: 'sk-new' });
+  expect(secret.value()).toBe('sk-new');
+});
+
+it('removes items no field wants: an older layout, a key in the clear, a dropped entry', async () => {
+  await kv.setItem(kKey, '{"mode":"\\"dark\\"","apiKey":"\\"sk-old\\""}');
+  await kv.setItem(`${kKey}:apiKey`, '"sk-clear"');
+  await kv.setItem(`${kKey}:avatars:avatar@1`, '"data:image/png;base64,AA"');
+  await kv.setItem(`${kKey}:avatars:avatar@2`, '"data:image/png;base64,BB"');
+  await kv.setItem('someone-else', 'untouched');
+  const engine = createSplitStorage({
+    kv,
+    entryFields: ['avatars'],
+    secretFields: { apiKey: memorySecret() },
+    restoreTimeoutMs: 1000,
+  });
+
+  const restored = await engine.getItem(kKey);
+  expect(restored).toEqual({
+    avatars: { 'avatar@1': 'data:image/png;base64,AA', 'avatar@2': 'data:image/png;base64,BB' },
+  });
+  await engine.setItem(kKey, { avatars: { 'avatar@2': 'data:image/png;base64,BB' } });
+  expect(await contents(kv)).toEqual({
+    [`${kKey}:avatars:avatar@2`]: '"data:image/png;base64,BB"',
+    'someone-else': 'untouched',
+  });
+});
+
+function kvCalls(store: SQLiteStorage): KvStore {
+  return {
+    getItem: (k) => store.getItem(k),
+    setItem: (k, v) => store.setItem(k, v),
+    removeItem: (k) => store.removeItem(k),
+    getAllKeys: () => store.getAllKeys(),
+  };
+}
