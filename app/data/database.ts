@@ -1,0 +1,225 @@
+// Personas and their messages in "ovali_ai.db". Nothing is ever deleted: removal sets `removed`.
+import { kDefaultModel } from '../ui/constants';
+import { logError, logInfo, toJson } from '../ui/log';
+import { openConnection } from './connection';
+import type { Connection, RunResult } from './connection.types';
+import type { Message, Persona } from './types';
+
+export const kDatabaseName = 'ovali_ai.db';
+
+const kCreateAccounts =
+  "CREATE TABLE IF NOT EXISTS accounts(id INTEGER PRIMARY KEY AUTOINCREMENT, name VARCHAR(20), avatar VARCHAR(10000), prompt VARCHAR(10000), time INTEGER, removed INTEGER DEFAULT 0, model VARCHAR(20) DEFAULT 'gpt-3.5-turbo', discover_id INTEGER DEFAULT 0, placeholder VARCHAR(100));";
+const kCreateChats =
+  'CREATE TABLE IF NOT EXISTS chats(id INTEGER PRIMARY KEY AUTOINCREMENT, text VARCHAR(30000), answer VARCHAR(30000), account_id INTEGER NOT NULL, time INTEGER, removed INTEGER DEFAULT 0, liked INTEGER DEFAULT 0, status INTEGER DEFAULT 0, tokens INTEGER DEFAULT 0);';
+// Serves a persona's chat list and its latest message; the implicit rowid after `time` also
+// serves the `id` tie-break.
+const kCreateChatsIndex =
+  'CREATE INDEX IF NOT EXISTS chats_account_removed_time ON chats(account_id, removed, time);';
+
+const kLatestChat =
+  'SELECT * FROM chats WHERE account_id = ? AND removed = ? ORDER BY time DESC, id DESC LIMIT 1';
+
+let opened: Connection | null = null;
+// Shared by the calls that arrive while the file is being opened; cleared on failure so that the
+// next call tries again.
+let ready: Promise<Connection | null> | null = null;
+
+async function openAndCreate(): Promise<Connection> {
+  if (!opened) opened = await openConnection(kDatabaseName);
+  await opened.execAsync(kCreateAccounts);
+  await opened.execAsync(kCreateChats);
+  await opened.execAsync(kCreateChatsIndex);
+  return opened;
+}
+
+export function getDB(): Promise<Connection | null> {
+  if (!ready) {
+    ready = openAndCreate().catch((e: unknown) => {
+      logError('getDB failed with ' + toJson(e));
+      ready = null;
+      return null;
+    });
+  }
+  return ready;
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function insertedId(result: RunResult | null | undefined): number {
+  const id = result?.lastInsertRowId;
+  return typeof id === 'number' && id > 0 ? id : -1;
+}
+
+export async function createAccount(
+  name: string,
+  avatar: string,
+  prompt: string,
+  discover_id: number = 0,
+  placeholder: string = '',
+  model: string = kDefaultModel,
+): Promise<number> {
+  if (!name) return -1;
+  const db = await getDB();
+  if (!db) return -1;
+  const result = await db.runAsync(
+    'INSERT INTO accounts(name,avatar,prompt,time,model,discover_id,placeholder) VALUES(?,?,?,?,?,?,?)',
+    name,
+    avatar,
+    prompt,
+    nowSeconds(),
+    model,
+    discover_id,
+    placeholder,
+  );
+  logInfo('createAccount: ' + toJson(result));
+  return insertedId(result);
+}
+
+async function latestChat(db: Connection, persona: Persona): Promise<Persona> {
+  try {
+    const chat = await db.getFirstAsync<Message>(kLatestChat, persona.id, 0);
+    return chat ? { ...persona, chat } : persona;
+  } catch (e) {
+    logError('getAccounts failed with: ' + toJson(persona) + ', error=' + toJson(e));
+    return persona;
+  }
+}
+
+/** Live personas, newest activity first: the latest message's time, else the creation time. */
+export async function getAccounts(withLatest: boolean): Promise<Persona[]> {
+  const db = await getDB();
+  if (!db) return [];
+  let list = await db.getAllAsync<Persona>('SELECT * FROM accounts WHERE removed = ?', 0);
+  if (withLatest) {
+    // One statement per persona, all queued at once: the driver runs them in turn without a round
+    // trip to JavaScript between them.
+    list = await Promise.all(list.map((persona) => latestChat(db, persona)));
+  }
+  const sorted = list
+    .map((persona, index) => ({ persona, index, key: persona.chat?.time ?? persona.time }))
+    .sort((a, b) => b.key - a.key || a.index - b.index)
+    .map((entry) => entry.persona);
+  logInfo('getAccounts: ' + toJson(sorted));
+  return sorted;
+}
+
+/** A live persona's live messages, newest first; nothing for a removed or unknown persona. */
+export async function getChats(account_id: number): Promise<Message[]> {
+  const db = await getDB();
+  if (!db) return [];
+  const persona = await db.getFirstAsync<Persona>(
+    'SELECT * FROM accounts WHERE id = ?',
+    account_id,
+  );
+  if (!persona || persona.removed === 1) return [];
+  return db.getAllAsync<Message>(
+    'SELECT * FROM chats WHERE account_id = ? AND removed = ? ORDER BY time DESC, id DESC',
+    account_id,
+    0,
+  );
+}
+
+/** Every liked message, newest first, whether or not it or its persona was removed. */
+export async function getLikes(): Promise<Message[]> {
+  const db = await getDB();
+  if (!db) return [];
+  return db.getAllAsync<Message>('SELECT * FROM chats WHERE liked = 1 ORDER BY time DESC, id DESC');
+}
+
+/** Stores a pending question; the answer comes later through `updateChat`. */
+export async function addChat(
+  account_id: number | null | undefined,
+  text: string,
+): Promise<number> {
+  if (!account_id || !text) return -1;
+  const db = await getDB();
+  if (!db) return -1;
+  const result = await db.runAsync(
+    'INSERT INTO chats(account_id,text,time) VALUES(?,?,?)',
+    account_id,
+    text,
+    nowSeconds(),
+  );
+  return insertedId(result);
+}
+
+export async function updateChat(
+  id: number | null | undefined,
+  answer: string,
+  status: number,
+  tokens: number = 0,
+): Promise<number> {
+  if (!id) return -1;
+  const db = await getDB();
+  if (!db) return -1;
+  const result = await db.runAsync(
+    'UPDATE chats SET answer = ?, status = ?, tokens = ? WHERE id = ?',
+    answer,
+    status,
+    tokens,
+    id,
+  );
+  logInfo('updateChat result=' + toJson(result));
+  return 1;
+}
+
+async function setChatColumn(
+  column: 'removed' | 'liked',
+  value: number,
+  id: number | null | undefined,
+): Promise<void> {
+  if (!id) return;
+  const db = await getDB();
+  if (!db) return;
+  await db.runAsync(`UPDATE chats SET ${column} = ? WHERE id = ?`, value, id);
+}
+
+export function deleteChat(id: number | null | undefined): Promise<void> {
+  return setChatColumn('removed', 1, id);
+}
+
+export function likeChat(id: number | null | undefined): Promise<void> {
+  return setChatColumn('liked', 1, id);
+}
+
+export function dislikeChat(id: number | null | undefined): Promise<void> {
+  return setChatColumn('liked', 0, id);
+}
+
+export async function deleteAccount(id: number): Promise<void> {
+  const db = await getDB();
+  if (!db) return;
+  await db.runAsync('UPDATE accounts SET removed = ? WHERE id = ?', 1, id);
+}
+
+async function updateAccountColumn(
+  column: 'name' | 'avatar' | 'prompt' | 'placeholder' | 'model',
+  id: number,
+  value: string,
+): Promise<void> {
+  const db = await getDB();
+  if (!db) return;
+  await db.runAsync(`UPDATE accounts SET ${column} = ? WHERE id = ?`, value, id);
+}
+
+export function updateAccountName(id: number, value: string): Promise<void> {
+  return updateAccountColumn('name', id, value);
+}
+
+export function updateAccountAvatar(id: number, value: string): Promise<void> {
+  return updateAccountColumn('avatar', id, value);
+}
+
+export function updateAccountPrompt(id: number, value: string): Promise<void> {
+  return updateAccountColumn('prompt', id, value);
+}
+
+export function updateAccountPlaceholder(id: number, value: string): Promise<void> {
+  return updateAccountColumn('placeholder', id, value);
+}
+
+export function updateAccountModel(id: number, value: string): Promise<void> {
+  return updateAccountColumn('model', id, value);
+}
