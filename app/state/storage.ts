@@ -194,7 +194,7 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
       lastValue = result.values;
       held = result.unread;
       holdAll = !result.listed;
-      logInfo(`persist: restored ${result.readBack.size} items`);
+      logInfo(`persist: restored ${result.values.size} items`);
       return result.found ? result.fields : null;
     } catch (e) {
       logError(`persist: restore failed ${toJson(e)}`);
