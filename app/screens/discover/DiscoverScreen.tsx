@@ -1,9 +1,176 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useStore } from 'react-redux';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function DiscoverScreen() {
+import { kDiscoverScreen } from '../../navigation';
+import { fetchDiscoveries } from '../../service/discoveries';
+import type { Discovery } from '../../service/types';
+import { setDiscoveries, updateAccounts } from '../../state/actions';
+import type { AppState } from '../../state/reducer';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useAppearance } from '../../ui/appearance';
+import { AvatarImage } from '../../ui/AvatarImage';
+import { colors, type AppearanceKey } from '../../ui/colors';
+import { t } from '../../ui/i18n';
+import { logInfo } from '../../ui/log';
+import {
+  fontLargeSize,
+  kBorderRadius,
+  paddingHorizontalSmall,
+  paddingMedium,
+} from '../../ui/metrics';
+import { MyStatusBar } from '../../ui/MyStatusBar';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { cardLayout, importDiscovery, importedKeys, isImported, textOf } from './discoverFlows';
+import { InertHeaderButton } from './InertHeaderButton';
+import { kPromptLines } from './promptLines';
+
+const kCardHeight = 240;
+const kAvatarSize = 36;
+const kImportIconSize = 30;
+
+type CardProps = {
+  entry: Discovery;
+  index: number;
+  windowWidth: number;
+  imported: boolean;
+  appearance: AppearanceKey;
+  onImport: (entry: Discovery, index: number) => void;
+};
+
+function DiscoverCard({ entry, index, windowWidth, imported, appearance, onImport }: CardProps) {
+  const name = textOf(entry.name);
+  const avatar = textOf(entry.avatar);
+  const tint = colors.bg_tint[appearance];
+  const accent = colors.primary[appearance];
   return (
-    <View>
-      <Text>DiscoverScreen</Text>
+    <View
+      testID={`discover-card-${index}`}
+      style={[
+        styles.card,
+        cardLayout(windowWidth, index),
+        { backgroundColor: colors.bg[appearance] },
+      ]}
+    >
+      <View style={styles.titleRow}>
+        <AvatarImage
+          testID={`discover-avatar-${index}`}
+          label={name}
+          size={kAvatarSize}
+          source={avatar !== '' ? { uri: avatar } : undefined}
+        />
+        <Text numberOfLines={1} style={[styles.name, { color: tint }]}>
+          {name}
+        </Text>
+      </View>
+      <Text numberOfLines={kPromptLines} style={[styles.prompt, { color: tint }]}>
+        {textOf(entry.prompt)}
+      </Text>
+      <Pressable
+        testID={`discover-import-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityState={{ disabled: imported, checked: imported }}
+        disabled={imported}
+        onPress={() => onImport(entry, index)}
+        style={({ pressed }) => [styles.importButton, pressed && styles.pressed]}
+      >
+        {imported ? (
+          <MaterialCommunityIcons name="check" size={kImportIconSize} color={accent} />
+        ) : (
+          <Ionicons name="add-circle-outline" size={kImportIconSize} color={accent} />
+        )}
+      </Pressable>
     </View>
   );
 }
+
+export function DiscoverScreen() {
+  const appearance = useAppearance();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const store = useStore<AppState>();
+  const dispatch = useAppDispatch();
+  const discoveries = useAppSelector((s) => s.discoveries);
+  const accounts = useAppSelector((s) => s.accounts);
+  const imported = useMemo(() => importedKeys(accounts), [accounts]);
+  // A restored or fetched list is outside input: entries that are not records are not drawn.
+  const entries = useMemo(
+    () =>
+      Array.isArray(discoveries)
+        ? discoveries.filter((d) => typeof d === 'object' && d !== null)
+        : [],
+    [discoveries],
+  );
+  // Entries whose import is under way; a second tap on one of them is ignored.
+  const importing = useRef(new Set<number>());
+
+  useEffect(() => {
+    logInfo(kDiscoverScreen + ': fetching discoveries');
+    void fetchDiscoveries(store.getState().discoveries_fetch_timestamp).then((list) => {
+      if (list.length > 0) dispatch(setDiscoveries(list));
+    });
+  }, [store, dispatch]);
+
+  const onImport = useCallback(
+    (entry: Discovery, index: number) => {
+      if (importing.current.has(index)) return;
+      importing.current.add(index);
+      void importDiscovery(entry).then((list) => {
+        importing.current.delete(index);
+        if (list) dispatch(updateAccounts(list));
+      });
+    },
+    [dispatch],
+  );
+
+  return (
+    <View
+      style={[
+        styles.screen,
+        { paddingTop: insets.top, backgroundColor: colors.header[appearance] },
+      ]}
+    >
+      <MyStatusBar />
+      <ScreenHeader title={t('prompts_center')} right={<InertHeaderButton />} />
+      <FlatList
+        testID="discover-list"
+        data={entries}
+        numColumns={2}
+        keyExtractor={(_, index) => String(index)}
+        extraData={imported}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        renderItem={({ item, index }) => (
+          <DiscoverCard
+            entry={item}
+            index={index}
+            windowWidth={width}
+            imported={isImported(item, imported)}
+            appearance={appearance}
+            onImport={onImport}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingBottom: paddingMedium },
+  card: {
+    height: kCardHeight,
+    marginTop: paddingMedium,
+    borderRadius: kBorderRadius,
+    padding: paddingMedium,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontSize: fontLargeSize, paddingHorizontal: paddingHorizontalSmall },
+  prompt: { flex: 1, overflow: 'hidden', fontSize: fontLargeSize, marginTop: paddingMedium },
+  importButton: { alignSelf: 'flex-end' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,9 +1,132 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { config } from '../../config';
+import {
+  type RootStackParamList,
+  kDarkModeScreen,
+  kFreeScreen,
+  kLikeScreen,
+  kMeScreen,
+} from '../../navigation';
+import { setAvatar } from '../../state/actions';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useAppearance } from '../../ui/appearance';
+import { AvatarImage } from '../../ui/AvatarImage';
+import { avatarSource } from '../../ui/avatarSource';
+import { colors } from '../../ui/colors';
+import { kAvatarMe } from '../../ui/constants';
+import { t } from '../../ui/i18n';
+import { MyStatusBar } from '../../ui/MyStatusBar';
+import { pickAvatar } from '../../ui/pickAvatar';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { GroupGap, RowSeparator, SettingsRow } from '../../ui/SettingsRow';
+import { InertHeaderButton } from '../discover/InertHeaderButton';
+import { appVersion } from './appVersion';
+import { darkModeValueKey, hostName, ownKeyTitle } from './settingsRules';
+import { kStoreUrl } from './storeUrl';
+
+// A missing browser or store app is not something the user can act on: nothing is shown or kept.
+function ignoreOpenerFailure(): void {}
+
+/** Hands an address to the system's opener; a failure, even a thrown one, changes nothing. */
+function openAddress(url: string): Promise<void> {
+  return Promise.resolve()
+    .then(() => Linking.openURL(url))
+    .catch(ignoreOpenerFailure);
+}
 
 export function MeScreen() {
+  const appearance = useAppearance();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const dispatch = useAppDispatch();
+  const mode = useAppSelector((s) => s.mode);
+  const apiKeyEnabled = useAppSelector((s) => s.apiKeyEnabled);
+  const avatars = useAppSelector((s) => s.avatars);
+
+  const pickPhoto = async () => {
+    const uri = await pickAvatar(kMeScreen);
+    if (uri !== undefined) dispatch(setAvatar(kAvatarMe, uri));
+  };
+
   return (
-    <View>
-      <Text>MeScreen</Text>
+    <View
+      style={[
+        styles.screen,
+        { paddingTop: insets.top, backgroundColor: colors.header[appearance] },
+      ]}
+    >
+      <MyStatusBar />
+      <ScreenHeader title={t('profile')} right={<InertHeaderButton />} />
+      <ScrollView style={{ backgroundColor: colors.bg[appearance] }}>
+        <SettingsRow
+          testID="me-photo"
+          title={t('photo')}
+          right={
+            <AvatarImage
+              testID="me-avatar"
+              label=""
+              size={50}
+              source={avatarSource(avatars, kAvatarMe)}
+            />
+          }
+          onPress={() => void pickPhoto()}
+        />
+        <RowSeparator />
+        <SettingsRow
+          testID="me-dark-mode"
+          title={t('dark_mode')}
+          value={t(darkModeValueKey(mode))}
+          onPress={() => navigation.navigate(kDarkModeScreen)}
+        />
+        <RowSeparator />
+        <SettingsRow
+          testID="me-favorites"
+          title={t('favorites')}
+          onPress={() => navigation.navigate(kLikeScreen)}
+        />
+        <GroupGap />
+        <SettingsRow
+          testID="me-free"
+          title={ownKeyTitle()}
+          value={t(apiKeyEnabled ? 'enabled' : 'disabled')}
+          onPress={() => navigation.navigate(kFreeScreen)}
+        />
+        <GroupGap />
+        <SettingsRow
+          testID="me-privacy"
+          title={t('privacy')}
+          onPress={() => void openAddress(config.privacyUrl)}
+        />
+        <RowSeparator />
+        <SettingsRow
+          testID="me-terms"
+          title={t('terms')}
+          onPress={() => void openAddress(config.termsUrl)}
+        />
+        <RowSeparator />
+        <SettingsRow
+          testID="me-website"
+          title={t('website')}
+          value={hostName(config.websiteUrl)}
+          onPress={() => void openAddress(config.websiteUrl)}
+        />
+        <RowSeparator />
+        <SettingsRow
+          testID="me-version"
+          title={t('version')}
+          value={appVersion()}
+          onPress={() => void openAddress(kStoreUrl)}
+        />
+        <RowSeparator />
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});
