@@ -14,7 +14,7 @@ export function secretStore(name: string): SecretStore {
   return {
     async read() {
       try {
-        return { ok: true, value: await SecureStore.getItemAsync(name, kOptions) };
+        return { ok: true, value: (await SecureStore.getItemAsync(name, kOptions)) ?? null };
       } catch (e) {
         logError(`secureKey: cannot read ${name} ${toJson(e)}`);
         return { ok: false };

@@ -2,7 +2,13 @@
 // needs to steer the timing of its calls.
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 
-import { createSplitStorage, type KvStore, type SecretStore } from './storage';
+import {
+  createSplitStorage,
+  exceedsItemLimit,
+  kMaxItemBytes,
+  type KvStore,
+  type SecretStore,
+} from './storage';
 
 const { deleteAllDatabases } =
   jest.requireMock<typeof import('../../jest/expoSqliteStandIn')>('expo-sqlite');
@@ -131,6 +137,18 @@ it('removes items no field wants: an older layout, a key in the clear, a dropped
     [`${kKey}:avatars:avatar@2`]: '"data:image/png;base64,BB"',
     'someone-else': 'untouched',
   });
+});
+
+it.each<[string, string, boolean]>([
+  ['ASCII at the limit', 'a'.repeat(kMaxItemBytes), false],
+  ['ASCII one over', 'a'.repeat(kMaxItemBytes + 1), true],
+  ['two-byte letters at the limit', 'é'.repeat(kMaxItemBytes / 2), false],
+  ['two-byte letters one over', `${'é'.repeat(kMaxItemBytes / 2)}a`, true],
+  ['three-byte letters one over', '中'.repeat(kMaxItemBytes / 3 + 1), true],
+  ['four-byte emoji at the limit', '😀'.repeat(kMaxItemBytes / 4), false],
+  ['four-byte emoji one over', `${'😀'.repeat(kMaxItemBytes / 4)}a`, true],
+])('the item limit counts UTF-8 bytes: %s', (_what, text, over) => {
+  expect(exceedsItemLimit(text)).toBe(over);
 });
 
 function kvCalls(store: SQLiteStorage): KvStore {
