@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme, type ColorSchemeName } from 'react-native';
 
 import type { Mode } from '../../state/actions';
 import { colors } from '../../ui/colors';
 import { DarkModeScreen } from './DarkModeScreen';
 import { renderScreen } from './testHarness';
 
-type Scheme = 'dark' | 'light' | null;
+type Scheme = ColorSchemeName;
 
 function showWith(mode: Mode, system: Scheme) {
   // React Native's Jest preset replaces the system scheme hook with a mock function.
@@ -22,7 +22,7 @@ describe('DarkModeScreen', () => {
   it.each<[string, Mode, Scheme, string, Mode]>([
     ['switch off follows a dark system', 'auto', 'dark', 'dark-mode-switch', 'dark'],
     ['switch off follows a light system', 'auto', 'light', 'dark-mode-switch', 'light'],
-    ['switch off with no system scheme', 'auto', null, 'dark-mode-switch', 'light'],
+    ['switch off with no system scheme', 'auto', 'unspecified', 'dark-mode-switch', 'light'],
     ['switch on from light', 'light', 'dark', 'dark-mode-switch', 'auto'],
     ['switch on from dark', 'dark', 'light', 'dark-mode-switch', 'auto'],
     ['Normal Mode from dark', 'dark', 'dark', 'dark-mode-light', 'light'],

@@ -1,0 +1,221 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { getAccounts, getDB } from '../../data/database';
+import type { Persona } from '../../data/types';
+import { fetchDiscoveries } from '../../service/discoveries';
+import type { Discovery } from '../../service/types';
+import { updateAccounts } from '../../state/actions';
+import { showToast } from '../../ui/toast';
+import { renderScreen } from '../settings/testHarness';
+import { DiscoverScreen } from './DiscoverScreen';
+
+jest.mock('../../service/discoveries', () => ({ fetchDiscoveries: jest.fn() }));
+jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
+
+const tutor: Discovery = {
+  id: 11,
+  name: 'Tutor',
+  avatar: 'https://feed.example/tutor.png',
+  prompt: 'Explain step by step.',
+  placeholder: 'Ask me anything',
+  model: 'gpt-4',
+};
+const writer: Discovery = { id: 12, name: 'Writer', avatar: '', prompt: 'Write well.' };
+
+type Row = {
+  name: string;
+  avatar: string;
+  prompt: string;
+  discover_id: number;
+  placeholder: string;
+  model: string;
+};
+
+async function rows(): Promise<Row[]> {
+  const db = await getDB();
+  return db!.getAllAsync<Row>(
+    'SELECT name, avatar, prompt, discover_id, placeholder, model FROM accounts WHERE removed = 0 ORDER BY id',
+  );
+}
+
+const persona = (id: number, discover_id: number): Persona => ({
+  id,
+  name: 'p' + id,
+  avatar: '',
+  prompt: '',
+  time: 1,
+  discover_id,
+  placeholder: '',
+});
+
+function show(discoveries: unknown[], accounts: Persona[] = [], timestamp = 0) {
+  return renderScreen('MainScreen', DiscoverScreen, {
+    discoveries: discoveries as Discovery[],
+    accounts,
+    discoveries_fetch_timestamp: timestamp,
+  });
+}
+
+const importButton = (i: number) => screen.getByTestId(`discover-import-${i}`);
+const isChecked = (i: number) => importButton(i).props.accessibilityState?.checked === true;
+async function tapImport(i: number) {
+  await act(async () => fireEvent.press(importButton(i)));
+}
+
+beforeEach(async () => {
+  jest.mocked(fetchDiscoveries).mockReset().mockResolvedValue([]);
+  jest.mocked(showToast).mockReset();
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+  const db = await getDB();
+  await db!.runAsync('DELETE FROM accounts');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('DiscoverScreen grid', () => {
+  it('lays out two columns from the window width, with edges and gap of 10', async () => {
+    await show([tutor, writer, { ...writer, id: 13 }]);
+    const width = Dimensions.get('window').width;
+    const card = (i: number) =>
+      StyleSheet.flatten(screen.getByTestId(`discover-card-${i}`).props.style);
+    const cardWidth = (width - 30) / 2;
+    expect(card(0)).toMatchObject({
+      width: cardWidth,
+      height: 240,
+      marginLeft: 10,
+      marginRight: 5,
+      marginTop: 10,
+    });
+    expect(card(1)).toMatchObject({ width: cardWidth, marginLeft: 5, marginRight: 10 });
+    // An odd last entry stands alone in the left column.
+    expect(card(2)).toMatchObject({ marginLeft: 10, marginRight: 5 });
+  });
+
+  it('shows name on one line, the prompt cut after 7 lines, and the picture only when given', async () => {
+    await show([tutor, writer]);
+    expect(screen.getByText('Tutor').props.numberOfLines).toBe(1);
+    expect(screen.getByText('Explain step by step.').props.numberOfLines).toBe(7);
+    expect(screen.getByTestId('discover-avatar-0').props.source).toEqual({ uri: tutor.avatar });
+    expect(screen.getByTestId('discover-avatar-1').props.source).not.toEqual(
+      expect.objectContaining({ uri: expect.anything() }),
+    );
+  });
+
+  it('draws entries with missing or mistyped members and skips ones that are not records', async () => {
+    await show([{ id: 5, name: 'Bare' }, null, { id: 6, name: 7, prompt: ['x'], avatar: 3 }]);
+    expect(screen.getByText('Bare')).toBeTruthy();
+    expect(screen.getByTestId('discover-card-1')).toBeTruthy();
+    expect(screen.queryByTestId('discover-card-2')).toBeNull();
+  });
+});
+
+describe('DiscoverScreen first showing', () => {
+  it('fetches with the stored timestamp and stores a non-empty result', async () => {
+    jest.mocked(fetchDiscoveries).mockResolvedValue([writer]);
+    const { store } = await show([tutor], [], 1234.5);
+    expect(fetchDiscoveries).toHaveBeenCalledTimes(1);
+    expect(fetchDiscoveries).toHaveBeenCalledWith(1234.5);
+    expect(store.getState().discoveries).toEqual([writer]);
+    expect(store.getState().discoveries_fetch_timestamp).toBeGreaterThan(1234.5);
+    expect(screen.getByText('Writer')).toBeTruthy();
+  });
+
+  it('keeps the stored list and its time when the fetch gives nothing', async () => {
+    const { store } = await show([tutor], [], 1234.5);
+    expect(store.getState().discoveries).toEqual([tutor]);
+    expect(store.getState().discoveries_fetch_timestamp).toBe(1234.5);
+  });
+});
+
+describe('DiscoverScreen import marks', () => {
+  it.each<[string, unknown, number, boolean]>([
+    ['equal numbers', 11, 11, true],
+    ['decimal text of the number', '11', 11, true],
+    ['another number', 11, 12, false],
+    ['an entry id 0 against a persona made by the user', 0, 0, false],
+    ['an empty id against a persona made by the user', '', 0, false],
+    ['a missing id against a persona made by the user', undefined, 0, false],
+    ['text that is not a number', 'abc', 0, false],
+  ])('%s', async (_, id, discover_id, imported) => {
+    await show([{ ...tutor, id }], [persona(1, discover_id)]);
+    expect(isChecked(0)).toBe(imported);
+  });
+
+  it('two personas from one entry mark just that entry', async () => {
+    await show([tutor, writer], [persona(1, 11), persona(2, 11)]);
+    expect([isChecked(0), isChecked(1)]).toEqual([true, false]);
+  });
+});
+
+describe('DiscoverScreen import', () => {
+  it('creates the persona, tells the user, publishes the list and marks the card', async () => {
+    const { store } = await show([tutor, writer]);
+    await tapImport(0);
+    expect(await rows()).toEqual([
+      {
+        name: 'Tutor',
+        avatar: tutor.avatar,
+        prompt: tutor.prompt,
+        discover_id: 11,
+        placeholder: 'Ask me anything',
+        model: 'gpt-4',
+      },
+    ]);
+    expect(showToast).toHaveBeenCalledWith('Imported to home');
+    expect(store.getState().accounts).toEqual(await getAccounts(true));
+    expect([isChecked(0), isChecked(1)]).toEqual([true, false]);
+
+    // The imported entry no longer reacts.
+    await tapImport(0);
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it('fills in the defaults for missing members and stores a text id as its number', async () => {
+    await show([{ id: '12', name: 'Bare' }]);
+    await tapImport(0);
+    expect(await rows()).toEqual([
+      {
+        name: 'Bare',
+        avatar: '',
+        prompt: '',
+        discover_id: 12,
+        placeholder: '',
+        model: 'gpt-3.5-turbo',
+      },
+    ]);
+    expect(isChecked(0)).toBe(true);
+  });
+
+  it('ignores a second tap while the first import runs', async () => {
+    await show([writer]);
+    await act(async () => {
+      fireEvent.press(importButton(0));
+      fireEvent.press(importButton(0));
+    });
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it('an entry without a name creates nothing and says nothing', async () => {
+    const { store } = await show([{ ...writer, name: '' }]);
+    await tapImport(0);
+    expect(await rows()).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(store.getState().accounts).toEqual([]);
+    expect(isChecked(0)).toBe(false);
+  });
+
+  it('shows the add icon again once the persona is gone, and imports anew', async () => {
+    const { store } = await show([writer]);
+    await tapImport(0);
+    const first = store.getState().accounts[0];
+    act(() => {
+      store.dispatch(updateAccounts([]));
+    });
+    expect(isChecked(0)).toBe(false);
+    await tapImport(0);
+    expect(store.getState().accounts).toHaveLength(2);
+    expect(store.getState().accounts.some((p) => p.id !== first.id && p.discover_id === 12)).toBe(
+      true,
+    );
+  });
+});
