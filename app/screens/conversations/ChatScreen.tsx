@@ -1,9 +1,288 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function ChatScreen() {
+import type { Message } from '../../data/types';
+import { kAccountInfoScreen, type ScreenProps } from '../../navigation';
+import { useAppSelector } from '../../state/store';
+import { MyKeyboardAvoidingView } from '../../ui/MyKeyboardAvoidingView';
+import { MyStatusBar } from '../../ui/MyStatusBar';
+import { HeaderIcon, ScreenHeader } from '../../ui/ScreenHeader';
+import { useAppearance } from '../../ui/appearance';
+import { avatarSource } from '../../ui/avatarSource';
+import { colors } from '../../ui/colors';
+import { kAvatarMe } from '../../ui/constants';
+import { logInfo } from '../../ui/log';
+import {
+  fontLargeSize,
+  kBorderRadius,
+  paddingHorizontal,
+  paddingHorizontalSmall,
+  sizeFor1Pixel,
+  tabbarHeight,
+} from '../../ui/metrics';
+import { ActionMenu, type MenuEntry } from './ActionMenu';
+import {
+  deleteMessage,
+  findPersona,
+  loadChats,
+  makeChatLoader,
+  retryChat,
+  submitContent,
+  toAccountId,
+} from './chatFlows';
+import { kChatInputProps } from './inputProps';
+import { chatMenuPosition, type MenuTarget } from './menuPosition';
+import { copyToClipboard, likeMessage, shareMessage } from './messageActions';
+import { MessageRow } from './MessageRow';
+
+type Menu = { visible: boolean; left: number; top: number; target: MenuTarget };
+
+const kClosedMenu: Menu = { visible: false, left: 0, top: 0, target: 'answer' };
+
+// Which entries each long-pressed part offers, left to right.
+const kMenuEntries: Record<MenuTarget, MenuEntry['key'][]> = {
+  answer: ['copy', 'like', 'delete', 'share'],
+  question: ['copy', 'delete'],
+  failed: ['delete'],
+};
+
+const kMaxBarHeight = 240;
+
+const keyByPosition = (_: Message, index: number) => String(index);
+
+export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
+  const appearance = useAppearance();
+  const insets = useSafeAreaInsets();
+  const { width: W, height: H } = useWindowDimensions();
+  const rawId = route.params?.account_id;
+  const accountId = toAccountId(rawId);
+  const persona = useAppSelector((s) => findPersona(s.accounts, rawId));
+  const storedAvatars = useAppSelector((s) => s.avatars);
+  const avatars = useMemo(
+    () => (typeof storedAvatars === 'object' && storedAvatars !== null ? storedAvatars : {}),
+    [storedAvatars],
+  );
+
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [input, setInput] = useState('');
+  const [menu, setMenu] = useState<Menu>(kClosedMenu);
+  const [selected, setSelected] = useState<Message | null>(null);
+  const listRef = useRef<FlatList<Message>>(null);
+  // The chains read the text at the moment of sending, whichever control sent it.
+  const inputRef = useRef('');
+  const changeInput = useCallback((value: string) => {
+    inputRef.current = value;
+    setInput(value);
+  }, []);
+
+  const load = useMemo(() => makeChatLoader(accountId, setMessages), [accountId]);
+
+  useEffect(() => {
+    logInfo('ChatScreen: loading the messages of account ' + accountId);
+    void loadChats(load);
+  }, [accountId, load]);
+
+  const name = typeof persona.name === 'string' ? persona.name : '';
+  const placeholder = typeof persona.placeholder === 'string' ? persona.placeholder : '';
+  const personaAvatar = typeof persona.avatar === 'string' ? persona.avatar : undefined;
+  const personaSource = useMemo(
+    () => avatarSource(avatars, personaAvatar),
+    [avatars, personaAvatar],
+  );
+  const meSource = useMemo(() => avatarSource(avatars, kAvatarMe), [avatars]);
+
+  const submit = useCallback(() => {
+    void submitContent(accountId, inputRef.current, load, () => changeInput(''));
+  }, [accountId, load, changeInput]);
+
+  const openInfo = useCallback(() => {
+    navigation.navigate(kAccountInfoScreen, { account_id: rawId ?? 0 });
+  }, [navigation, rawId]);
+
+  const showMenu = useCallback(
+    (message: Message, target: MenuTarget, x: number, y: number) => {
+      logInfo(`width=${W}, height=${H}, x=${x}, y=${y}`);
+      setSelected(message);
+      setMenu({ visible: true, target, ...chatMenuPosition(x, y, target, W) });
+    },
+    [W, H],
+  );
+
+  const retry = useCallback(
+    (message: Message) => void retryChat(accountId, message.id, load),
+    [accountId, load],
+  );
+
+  const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
+
+  const entries = useMemo((): MenuEntry[] => {
+    if (selected === null) return [];
+    const { target } = menu;
+    const actions: Record<MenuEntry['key'], () => void> = {
+      copy: () => {
+        copyToClipboard(target === 'question' ? selected.text : selected.answer);
+        closeMenu();
+      },
+      like: () => {
+        closeMenu();
+        void likeMessage(selected.id);
+      },
+      delete: () => {
+        closeMenu();
+        void deleteMessage(accountId, selected.id, load);
+      },
+      share: () => void shareMessage(selected, closeMenu),
+    };
+    return kMenuEntries[target].map((key) => ({ key, onPress: actions[key] }));
+  }, [selected, menu, closeMenu, accountId, load]);
+
+  const renderItem = useCallback<ListRenderItem<Message>>(
+    ({ item, index }) => (
+      <MessageRow
+        message={item}
+        index={index}
+        appearance={appearance}
+        personaName={name}
+        personaSource={personaSource}
+        meSource={meSource}
+        onLongPress={showMenu}
+        onRetry={retry}
+        onAvatarPress={openInfo}
+      />
+    ),
+    [appearance, name, personaSource, meSource, showMenu, retry, openInfo],
+  );
+
+  const scrollToNewest = () => {
+    if (messages.length > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  };
+
+  const header = colors.header[appearance];
+  const liner = { height: sizeFor1Pixel, backgroundColor: colors.header_liner[appearance] };
   return (
-    <View>
-      <Text>ChatScreen</Text>
+    <View style={[styles.screen, { backgroundColor: header, paddingTop: insets.top }]}>
+      <MyStatusBar />
+      <ScreenHeader
+        title={name}
+        titleTestID="chat-title"
+        onBack={() => navigation.goBack()}
+        right={
+          <HeaderIcon
+            glyph="ellipsis-horizontal"
+            label="More"
+            testID="chat-more"
+            onPress={openInfo}
+          />
+        }
+      />
+      <FlatList
+        ref={listRef}
+        testID="chat-list"
+        style={styles.list}
+        data={messages}
+        inverted
+        keyExtractor={keyByPosition}
+        renderItem={renderItem}
+        // Rows differ in height and are never measured up front: only a window around the
+        // newest ones is drawn, so a long conversation opens as fast as a short one.
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+      />
+      <View style={liner} />
+      <MyKeyboardAvoidingView>
+        <View
+          style={[
+            styles.bar,
+            {
+              backgroundColor: header,
+              paddingBottom: paddingHorizontalSmall + insets.bottom,
+              minHeight: tabbarHeight + insets.bottom,
+              maxHeight: kMaxBarHeight + insets.bottom,
+            },
+          ]}
+        >
+          <TextInput
+            testID="chat-input"
+            style={[
+              styles.input,
+              { color: colors.bg_tint[appearance], backgroundColor: colors.bg[appearance] },
+            ]}
+            multiline
+            value={input}
+            onChangeText={changeInput}
+            placeholder={placeholder !== '' ? placeholder : undefined}
+            placeholderTextColor={colors.bg_secondary_tint[appearance]}
+            returnKeyType="send"
+            submitBehavior="blurAndSubmit"
+            // The web's text field knows only the older flag.
+            blurOnSubmit
+            onSubmitEditing={submit}
+            keyboardAppearance={appearance}
+            selectionColor={colors.primary[appearance]}
+            disableFullscreenUI
+            onFocus={scrollToNewest}
+            {...kChatInputProps}
+          />
+          <Pressable
+            testID="chat-send"
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            onPress={() => {
+              Keyboard.dismiss();
+              submit();
+            }}
+            style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+          >
+            {/* Of the icon fonts only the Material set draws this glyph. */}
+            <MaterialCommunityIcons
+              name="send-circle"
+              size={30}
+              color={colors.header_tint[appearance]}
+            />
+          </Pressable>
+        </View>
+      </MyKeyboardAvoidingView>
+      <ActionMenu
+        visible={menu.visible}
+        left={menu.left}
+        top={menu.top}
+        entries={entries}
+        onClose={closeMenu}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingTop: paddingHorizontalSmall,
+  },
+  input: {
+    flex: 1,
+    fontSize: fontLargeSize,
+    borderRadius: kBorderRadius,
+    marginHorizontal: paddingHorizontal,
+    paddingHorizontal: paddingHorizontalSmall,
+    paddingVertical: tabbarHeight / 2 - 16,
+    maxHeight: kMaxBarHeight - 2 * paddingHorizontalSmall,
+  },
+  send: { marginRight: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
+  pressed: { opacity: 0.7 },
+});

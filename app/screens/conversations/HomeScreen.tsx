@@ -1,9 +1,176 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getAccounts } from '../../data/database';
+import type { Persona } from '../../data/types';
+import { kChatScreen, kCreateAccountScreen } from '../../navigation';
+import { updateAccounts } from '../../state/actions';
+import { store, useAppSelector } from '../../state/store';
+import { AvatarImage } from '../../ui/AvatarImage';
+import { MyStatusBar } from '../../ui/MyStatusBar';
+import { HeaderIcon } from '../../ui/ScreenHeader';
+import { useAppearance } from '../../ui/appearance';
+import { avatarSource } from '../../ui/avatarSource';
+import { colors } from '../../ui/colors';
+import { localeDateString } from '../../ui/localeDateString';
+import { logError, logInfo, toJson } from '../../ui/log';
+import {
+  fontLargeSize,
+  fontMediumSize,
+  fontSmallSize,
+  kHeaderButtonWidth,
+  kItemHeight,
+  paddingHorizontal,
+  sizeFor1Pixel,
+} from '../../ui/metrics';
+import { addDefaultAccount } from './addDefaultAccount';
+import { chatSummary } from './chatSummary';
+import '../../testing/e2eHooks';
+
+// The title is fixed English, like the product's name.
+const kHomeTitle = 'Ovali AI';
+const kAvatarSize = 50;
+// Rows are never measured: each is the item height plus its hairline.
+const kRowLength = kItemHeight + sizeFor1Pixel;
+
+const getItemLayout = (_: ArrayLike<Persona> | null | undefined, index: number) => ({
+  length: kRowLength,
+  offset: kRowLength * index,
+  index,
+});
+
+const keyByPosition = (_: Persona, index: number) => String(index);
+
+async function listAccounts(): Promise<void> {
+  logInfo('HomeScreen: listing the accounts');
+  try {
+    store.dispatch(updateAccounts(await getAccounts(true)));
+  } catch (e) {
+    logError('homeScreen getAccounts failed: ' + toJson(e));
+  }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function HomeScreen() {
+  // The stack's routes, not only the tabs'.
+  const navigation = useNavigation();
+  const appearance = useAppearance();
+  const insets = useSafeAreaInsets();
+  const stored = useAppSelector((s) => s.accounts);
+  const storedAvatars = useAppSelector((s) => s.avatars);
+  const discoveries = useAppSelector((s) => s.discoveries);
+  const defaultAdded = useAppSelector((s) => s.default_account_added);
+  const accounts = Array.isArray(stored) ? stored : [];
+  const avatars = typeof storedAvatars === 'object' && storedAvatars !== null ? storedAvatars : {};
+
+  useEffect(() => {
+    void listAccounts();
+  }, []);
+
+  useEffect(() => {
+    void addDefaultAccount();
+  }, [discoveries, defaultAdded]);
+
+  const renderItem: ListRenderItem<Persona> = ({ item, index }) => {
+    const name = text(item?.name);
+    return (
+      <Pressable
+        testID={`home-row-${index}`}
+        onPress={() => navigation.navigate(kChatScreen, { account_id: item?.id ?? 0 })}
+        style={({ pressed }) => pressed && { backgroundColor: colors.bg_liner[appearance] }}
+      >
+        <View style={styles.row}>
+          <AvatarImage
+            label={name}
+            size={kAvatarSize}
+            source={avatarSource(avatars, text(item?.avatar))}
+          />
+          <View style={styles.texts}>
+            <View style={styles.topLine}>
+              <Text numberOfLines={1} style={[styles.name, { color: colors.bg_tint[appearance] }]}>
+                {name}
+              </Text>
+              <Text
+                testID={`home-date-${index}`}
+                style={[styles.date, { color: colors.bg_secondary_tint[appearance] }]}
+              >
+                {localeDateString(item?.chat?.time)}
+              </Text>
+            </View>
+            <Text
+              testID={`home-summary-${index}`}
+              numberOfLines={1}
+              style={[styles.summary, { color: colors.bg_secondary_tint[appearance] }]}
+            >
+              {item ? chatSummary(item) : ''}
+            </Text>
+          </View>
+        </View>
+        <View style={[styles.separator, { backgroundColor: colors.bg_liner[appearance] }]} />
+      </Pressable>
+    );
+  };
+
   return (
-    <View>
-      <Text>HomeScreen</Text>
+    <View
+      style={[
+        styles.screen,
+        { backgroundColor: colors.header[appearance], paddingTop: insets.top },
+      ]}
+    >
+      <MyStatusBar />
+      <View style={styles.header}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: colors.header_tint[appearance] }]}
+        >
+          {kHomeTitle}
+        </Text>
+        <HeaderIcon
+          glyph="add-circle-outline"
+          label="Create persona"
+          testID="home-add"
+          onPress={() => navigation.navigate(kCreateAccountScreen)}
+        />
+      </View>
+      <FlatList
+        testID="home-list"
+        style={[styles.list, { backgroundColor: colors.bg[appearance] }]}
+        data={accounts}
+        renderItem={renderItem}
+        keyExtractor={keyByPosition}
+        getItemLayout={getItemLayout}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  // Indented by the add control's width so the title is centred on the screen.
+  title: {
+    flex: 1,
+    marginLeft: kHeaderButtonWidth,
+    textAlign: 'center',
+    fontSize: fontLargeSize,
+    fontWeight: 'bold',
+  },
+  row: {
+    height: kItemHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal,
+  },
+  texts: { flex: 1, marginLeft: paddingHorizontal, justifyContent: 'center' },
+  topLine: { flexDirection: 'row', alignItems: 'flex-start' },
+  name: { flex: 1, fontSize: fontLargeSize },
+  date: { fontSize: fontSmallSize, marginLeft: paddingHorizontal },
+  summary: { fontSize: fontMediumSize },
+  separator: { height: sizeFor1Pixel, marginLeft: kAvatarSize + 2 * paddingHorizontal },
+});

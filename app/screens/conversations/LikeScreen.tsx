@@ -1,9 +1,171 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  type GestureResponderEvent,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function LikeScreen() {
+import { dislikeChat, getLikes } from '../../data/database';
+import type { Message } from '../../data/types';
+import type { ScreenProps } from '../../navigation';
+import { MyStatusBar } from '../../ui/MyStatusBar';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useAppearance } from '../../ui/appearance';
+import { colors } from '../../ui/colors';
+import { t } from '../../ui/i18n';
+import { localeDateString } from '../../ui/localeDateString';
+import { logInfo } from '../../ui/log';
+import {
+  fontLargeSize,
+  fontMediumSize,
+  kBorderRadius,
+  paddingHorizontal,
+  paddingHorizontalSmall,
+  paddingMedium,
+} from '../../ui/metrics';
+import { ActionMenu, type MenuEntry } from './ActionMenu';
+import { likeMenuPosition } from './menuPosition';
+import { copyToClipboard, exchangeText, shareMessage } from './messageActions';
+
+type Menu = { visible: boolean; left: number; top: number };
+
+const keyByPosition = (_: Message, index: number) => String(index);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The liked messages, newest first; a failed read shows none and is not reported. */
+async function readLikes(): Promise<Message[]> {
+  try {
+    return await getLikes();
+  } catch {
+    return [];
+  }
+}
+
+export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
+  const appearance = useAppearance();
+  const insets = useSafeAreaInsets();
+  const { width: W, height: H } = useWindowDimensions();
+  const [likes, setLikes] = useState<Message[]>([]);
+  const [menu, setMenu] = useState<Menu>({ visible: false, left: 0, top: 0 });
+  const [selected, setSelected] = useState<Message | null>(null);
+
+  useEffect(() => {
+    logInfo('LikeScreen: loading the favorites');
+    void readLikes().then(setLikes);
+  }, []);
+
+  const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
+
+  const showMenu = useCallback(
+    (message: Message, e: GestureResponderEvent) => {
+      const { pageX, pageY } = e?.nativeEvent ?? {};
+      const x = Number.isFinite(pageX) ? pageX : 0;
+      const y = Number.isFinite(pageY) ? pageY : 0;
+      logInfo(`x=${x}/${W}/y=${y}/${H}`);
+      setSelected(message);
+      setMenu({ visible: true, ...likeMenuPosition(x, y, W) });
+    },
+    [W, H],
+  );
+
+  const entries = useMemo((): MenuEntry[] => {
+    if (selected === null) return [];
+    return [
+      {
+        key: 'copy',
+        onPress: () => {
+          copyToClipboard(exchangeText(selected));
+          closeMenu();
+        },
+      },
+      {
+        key: 'delete',
+        onPress: () => {
+          closeMenu();
+          void (async () => {
+            try {
+              await dislikeChat(selected.id);
+            } catch {
+              // A failed removal leaves the list as shown, without a notice.
+              return;
+            }
+            setLikes(await readLikes());
+          })();
+        },
+      },
+      { key: 'share', onPress: () => void shareMessage(selected, closeMenu) },
+    ];
+  }, [selected, closeMenu]);
+
+  const renderItem: ListRenderItem<Message> = ({ item, index }) => {
+    const time = localeDateString(item?.time);
+    const tint = { color: colors.bg_tint[appearance] };
+    return (
+      <Pressable
+        testID={`like-card-${index}`}
+        onLongPress={(e) => showMenu(item, e)}
+        style={({ pressed }) => [
+          styles.card,
+          { backgroundColor: colors.bg[appearance] },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.question, tint]}>{text(item?.text)}</Text>
+        <Text style={[styles.answer, tint]}>{text(item?.answer)}</Text>
+        {time !== '' && (
+          <Text style={[styles.time, { color: colors.bg_secondary_tint[appearance] }]}>{time}</Text>
+        )}
+      </Pressable>
+    );
+  };
+
   return (
-    <View>
-      <Text>LikeScreen</Text>
+    <View
+      style={[
+        styles.screen,
+        { backgroundColor: colors.header[appearance], paddingTop: insets.top },
+      ]}
+    >
+      <MyStatusBar />
+      <ScreenHeader title={t('favorites')} onBack={() => navigation.goBack()} />
+      <FlatList
+        testID="like-list"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={likes}
+        renderItem={renderItem}
+        keyExtractor={keyByPosition}
+      />
+      <ActionMenu
+        visible={menu.visible}
+        left={menu.left}
+        top={menu.top}
+        entries={entries}
+        onClose={closeMenu}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  content: { padding: paddingHorizontal },
+  card: {
+    borderRadius: kBorderRadius,
+    paddingHorizontal,
+    paddingVertical: paddingMedium,
+    marginBottom: paddingHorizontal,
+  },
+  question: { fontSize: fontLargeSize, marginBottom: paddingHorizontal },
+  answer: { fontSize: fontLargeSize },
+  time: { fontSize: fontMediumSize, textAlign: 'right', marginTop: paddingHorizontalSmall },
+  pressed: { opacity: 0.7 },
+});

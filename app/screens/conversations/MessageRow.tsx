@@ -1,0 +1,202 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import {
+  type GestureResponderEvent,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '../../data/types';
+import { AvatarImage } from '../../ui/AvatarImage';
+import { type AppearanceKey, colors, kTransparent } from '../../ui/colors';
+import { localeDateString } from '../../ui/localeDateString';
+import {
+  fontLargeSize,
+  fontMediumSize,
+  kBorderRadius,
+  paddingHorizontal,
+  paddingHorizontalSmall,
+  paddingMedium,
+} from '../../ui/metrics';
+import { kRequestFailed } from './chatSummary';
+import type { MenuTarget } from './menuPosition';
+
+// The user's own picture always resolves (stored or default), so this label never shows.
+const kMeLabel = 'me';
+
+type Props = {
+  message: Message;
+  index: number;
+  appearance: AppearanceKey;
+  personaName: string;
+  personaSource: ImageSourcePropType | undefined;
+  meSource: ImageSourcePropType | undefined;
+  onLongPress: (message: Message, target: MenuTarget, x: number, y: number) => void;
+  onRetry: (message: Message) => void;
+  onAvatarPress: () => void;
+};
+
+/** The touch point in window coordinates; a platform that reports none gives the origin. */
+function touchPoint(e: GestureResponderEvent): [number, number] {
+  const { pageX, pageY } = e?.nativeEvent ?? {};
+  return [Number.isFinite(pageX) ? pageX : 0, Number.isFinite(pageY) ? pageY : 0];
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** One exchange: the question on the right with the user's avatar, the answer on the left. */
+export const MessageRow = memo(function MessageRow({
+  message,
+  index,
+  appearance,
+  personaName,
+  personaSource,
+  meSource,
+  onLongPress,
+  onRetry,
+  onAvatarPress,
+}: Props) {
+  const { status } = message;
+  const answerBg = colors.bg[appearance];
+  const longPress = (target: MenuTarget) => (e: GestureResponderEvent) => {
+    const [x, y] = touchPoint(e);
+    onLongPress(message, target, x, y);
+  };
+
+  let content = null;
+  let answerTarget: MenuTarget | null = null;
+  if (status === STATUS_LOADING) {
+    content = (
+      <ActivityIndicator
+        testID={`chat-loading-${index}`}
+        size={26}
+        color={colors.primary[appearance]}
+      />
+    );
+  } else if (status === STATUS_OK) {
+    answerTarget = 'answer';
+    const time = localeDateString(message.time);
+    content = (
+      <>
+        <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
+          {text(message.answer)}
+        </Text>
+        {time !== '' && (
+          <Text
+            testID={`chat-time-${index}`}
+            style={[styles.time, { color: colors.bg_secondary_tint[appearance] }]}
+          >
+            {time}
+          </Text>
+        )}
+      </>
+    );
+  } else if (status === STATUS_FAIL) {
+    answerTarget = 'failed';
+    content = (
+      <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
+        {text(message.answer) || kRequestFailed}
+      </Text>
+    );
+  }
+
+  return (
+    <View>
+      <View style={[styles.row, styles.questionRow]}>
+        <Pressable
+          testID={`chat-question-${index}`}
+          onLongPress={longPress('question')}
+          style={({ pressed }) => [
+            styles.bubble,
+            { backgroundColor: colors.primary[appearance] },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.answer, { color: colors.primary_tint.light }]}>
+            {text(message.text)}
+          </Text>
+        </Pressable>
+        <View
+          style={[styles.tail, styles.tailRight, { borderLeftColor: colors.primary[appearance] }]}
+        />
+        <AvatarImage label={kMeLabel} size={40} source={meSource} />
+      </View>
+      <View style={styles.row}>
+        <Pressable
+          testID={`chat-avatar-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={personaName}
+          onPress={onAvatarPress}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <AvatarImage label={personaName} size={40} source={personaSource} />
+        </Pressable>
+        <View style={[styles.tail, styles.tailLeft, { borderRightColor: answerBg }]} />
+        <Pressable
+          testID={`chat-answer-${index}`}
+          onLongPress={answerTarget ? longPress(answerTarget) : undefined}
+          style={({ pressed }) => [
+            styles.bubble,
+            { backgroundColor: answerBg },
+            pressed && answerTarget !== null && styles.pressed,
+          ]}
+        >
+          {content}
+        </Pressable>
+        {status === STATUS_FAIL && index === 0 && (
+          <Pressable
+            testID="chat-retry"
+            accessibilityRole="button"
+            accessibilityLabel="Retry"
+            onPress={() => onRetry(message)}
+            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+          >
+            <Ionicons
+              name="refresh-circle-sharp"
+              size={26}
+              color={colors.primary_danger[appearance]}
+            />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+});
+
+const kTail = 8;
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal,
+    marginBottom: 20,
+  },
+  questionRow: { justifyContent: 'flex-end' },
+  bubble: {
+    maxWidth: '70%',
+    borderRadius: kBorderRadius,
+    paddingHorizontal: paddingHorizontalSmall,
+    paddingVertical: paddingMedium,
+  },
+  answer: { fontSize: fontLargeSize },
+  time: { fontSize: fontMediumSize, textAlign: 'right', marginTop: paddingHorizontalSmall },
+  // A triangle drawn from borders: two transparent halves of the height and one coloured side.
+  tail: {
+    width: 0,
+    height: 0,
+    marginTop: paddingHorizontal,
+    borderTopWidth: kTail / 2,
+    borderBottomWidth: kTail / 2,
+    borderTopColor: kTransparent,
+    borderBottomColor: kTransparent,
+  },
+  tailRight: { borderLeftWidth: kTail, marginRight: paddingHorizontalSmall },
+  tailLeft: { borderRightWidth: kTail, marginLeft: paddingHorizontalSmall },
+  retry: { alignSelf: 'center', marginLeft: paddingHorizontalSmall },
+  pressed: { opacity: 0.7 },
+});

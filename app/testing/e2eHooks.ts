@@ -1,0 +1,35 @@
+// Hooks for the browser benchmarks, present only in a build made with EXPO_PUBLIC_E2E_HOOKS=1
+// (Expo inlines the value at build time). Seeding thousands of messages through the UI would
+// take minutes; one statement takes a moment.
+import { createAccount, getAccounts, getDB } from '../data/database';
+import { STATUS_OK } from '../data/types';
+import { updateAccounts } from '../state/actions';
+import { store } from '../state/store';
+
+export type E2EHooks = {
+  /** A new persona with `count` answered messages, one second apart, the newest now; its id. */
+  seedConversation: (name: string, count: number) => Promise<number>;
+};
+
+async function seedConversation(name: string, count: number): Promise<number> {
+  const id = await createAccount(name, '', '');
+  const db = await getDB();
+  if (id <= 0 || !db) throw new Error('seedConversation: no database');
+  const now = Math.floor(Date.now() / 1000);
+  await db.runAsync(
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+      'INSERT INTO chats(account_id, text, answer, time, status, tokens) ' +
+      "SELECT ?, 'Question ' || i, 'Answer ' || i, ? - ? + i, ?, 0 FROM n",
+    count,
+    id,
+    now,
+    count,
+    STATUS_OK,
+  );
+  store.dispatch(updateAccounts(await getAccounts(true)));
+  return id;
+}
+
+if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
+  (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = { seedConversation };
+}
