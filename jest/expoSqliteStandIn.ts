@@ -8,7 +8,11 @@ import path from 'path';
 type Param = string | number | null | boolean | Uint8Array;
 type Params = Param[] | Record<string, Param>;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ovali-jest-${process.pid}-`));
+// Kept on the global object so that a test that reloads its modules (an app restart) finds the
+// same files again.
+const holder = globalThis as { __ovaliSqliteDir?: string };
+holder.__ovaliSqliteDir ??= fs.mkdtempSync(path.join(os.tmpdir(), `ovali-jest-${process.pid}-`));
+const dir = holder.__ovaliSqliteDir;
 const open = new Map<string, Database.Database>();
 
 function bindArgs(args: unknown[]): Params {
