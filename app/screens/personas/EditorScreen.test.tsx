@@ -24,7 +24,7 @@ const done = () => fireEvent.press(screen.getByTestId('editor-done'));
 const handedBack = (navigation: { popTo: jest.Mock }) => navigation.popTo.mock.calls;
 
 describe('both editors', () => {
-  it.each([
+  it.each<[EditorRoute, string, number, boolean, string]>([
     [kEditNameScreen, 'Name', 20, false, 'Take a name...'],
     [kEditPromptScreen, 'Prompt', 10000, true, 'What do you want me to act, please tell me...'],
   ])('%s: title %s, at most %i units, multiline %s', (editor, title, max, multiline, hint) => {
@@ -41,7 +41,7 @@ describe('both editors', () => {
     });
   });
 
-  it.each([kEditNameScreen, kEditPromptScreen])(
+  it.each<EditorRoute>([kEditNameScreen, kEditPromptScreen])(
     '%s starts from its content and hands the edit back to its caller, untrimmed',
     (editor) => {
       const navigation = open(editor, 'old', kCreateAccountScreen);
@@ -54,13 +54,16 @@ describe('both editors', () => {
     },
   );
 
-  it.each([kEditNameScreen, kEditPromptScreen])('%s: Cancel hands nothing back', (editor) => {
-    const navigation = open(editor, 'old');
-    fireEvent.changeText(input(), 'changed');
-    fireEvent.press(screen.getByTestId('editor-cancel'));
-    expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(navigation.popTo).not.toHaveBeenCalled();
-  });
+  it.each<EditorRoute>([kEditNameScreen, kEditPromptScreen])(
+    '%s: Cancel hands nothing back',
+    (editor) => {
+      const navigation = open(editor, 'old');
+      fireEvent.changeText(input(), 'changed');
+      fireEvent.press(screen.getByTestId('editor-cancel'));
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+      expect(navigation.popTo).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('name editor', () => {

@@ -5,7 +5,7 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render } from '@testing-library/react-native';
+import { getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import {
@@ -59,6 +59,17 @@ export function renderStack(...pushed: { name: keyof RootStackParamList; params?
       </NavigationContainer>
     </Providers>,
   );
-  const stack = () => ref.getRootState().routes.map((r) => ({ name: r.name, params: r.params }));
+  const stack = () =>
+    (ref.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
   return { ...utils, ref, stack };
+}
+
+const kAsIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+/** The row shows exactly this value beside its title ("" for an empty one). */
+export function expectValue(row: string, value: string): void {
+  const texts = within(screen.getByTestId(row)).getAllByText(/.*/s, kAsIs);
+  const shown = texts.map((t) => t.props.children).filter((c) => typeof c === 'string');
+  // The first text is the row's title.
+  expect(shown[1]).toBe(value);
 }
