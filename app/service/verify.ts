@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { logError, logInfo, toJson } from '../ui/log';
-import { fetchWithTimeout, kCommonHeaders } from './request';
+import { fetchTextWithTimeout, kCommonHeaders } from './request';
 
 /** How long a verification request may take before it is aborted. */
 export const kVerifyTimeoutMs = 15000;
@@ -26,17 +26,18 @@ function choicesOf(body: unknown): unknown[] {
 }
 
 // One test request. Passes only for a success status whose body holds at least one choice. The
-// key goes into the Authorization header only: it is never part of a log line.
-async function verify(label: Label, url: string, key: string, timeout: number): Promise<boolean> {
+// body is read under the same time limit, so a service that stalls after its headers still ends
+// the check. The key goes into the Authorization header only: it is never part of a log line.
+async function verify(label: Label, url: string, key: string): Promise<boolean> {
   try {
-    const response = await fetchWithTimeout(url, {
+    const response = await fetchTextWithTimeout(url, {
       method: 'POST',
       headers: { Authorization: 'Bearer ' + key, ...kCommonHeaders },
       body: kVerifyBody,
-      timeout,
+      timeout: kVerifyTimeoutMs,
     });
     if (response.status < 200 || response.status > 299) return false;
-    const body: unknown = await response.json();
+    const body: unknown = JSON.parse(response.text);
     logInfo(label + ' response: ' + toJson(body));
     if (choicesOf(body).length === 0) return false;
     logInfo(label + ' success');
@@ -50,15 +51,11 @@ async function verify(label: Label, url: string, key: string, timeout: number): 
 }
 
 /** Whether the public OpenAI host answers a test request with this key. */
-export function checkApiKey(key: string, timeout = kVerifyTimeoutMs): Promise<boolean> {
-  return verify('checkApiKey', completionsUrl(config.openaiHost), key, timeout);
+export function checkApiKey(key: string): Promise<boolean> {
+  return verify('checkApiKey', completionsUrl(config.openaiHost), key);
 }
 
 /** Whether the custom domain answers a test request, sent with the key text as it stands. */
-export function checkApiHost(
-  host: string,
-  key: string,
-  timeout = kVerifyTimeoutMs,
-): Promise<boolean> {
-  return verify('checkApiHost', completionsUrl(host), key, timeout);
+export function checkApiHost(host: string, key: string): Promise<boolean> {
+  return verify('checkApiHost', completionsUrl(host), key);
 }
