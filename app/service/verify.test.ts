@@ -72,11 +72,11 @@ beforeEach(() => {
   logs = [];
   reply = ok([{ message: { content: 'This is a test!' } }]);
   config.openaiHost = `127.0.0.1:${port}`;
-  for (const level of ['info', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((line: unknown) => {
-      logs.push(`${level} ${String(line)}`);
-    });
-  }
+  const record = (level: string) => (line: unknown) => {
+    logs.push(`${level} ${String(line)}`);
+  };
+  jest.spyOn(console, 'info').mockImplementation(record('info'));
+  jest.spyOn(console, 'error').mockImplementation(record('error'));
 });
 afterEach(() => {
   config.openaiHost = openaiHost;
