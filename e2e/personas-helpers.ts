@@ -63,3 +63,51 @@ export async function pickPicture(page: Page, png: Buffer) {
   await page.getByTestId('row-photo').click();
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: png });
 }
+
+/** The Home rows, in list order. */
+export function homeRows(page: Page) {
+  return page.locator('[data-testid^="home-row-"]');
+}
+
+/** The names of the Home rows in list order, exactly as shown (Playwright's text matching would
+ * fold whitespace). */
+export async function homeNames(page: Page): Promise<string[]> {
+  return homeRows(page).evaluateAll((rows) =>
+    rows.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''),
+  );
+}
+
+/** The Home row whose name is exactly this text; fails when there is none. */
+export async function homeRow(page: Page, name: string) {
+  await expect.poll(() => homeNames(page)).toContain(name);
+  const index = (await homeNames(page)).indexOf(name);
+  return page.getByTestId(`home-row-${index}`);
+}
+
+/** Creates a persona through the create screen and waits for the Home tab. */
+export async function createPersona(
+  page: Page,
+  { name, prompt, picture }: { name: string; prompt?: string; picture?: Buffer },
+) {
+  await page.getByTestId('home-add').click();
+  if (picture) {
+    await pickPicture(page, picture);
+    await expect(page.getByTestId('create-avatar').locator('img')).toHaveAttribute(
+      'src',
+      /^data:image\//,
+    );
+  }
+  await editRow(page, 'row-name', name);
+  if (prompt !== undefined) await editRow(page, 'row-prompt', prompt);
+  await page.getByTestId('create-row').click();
+  await expect(page.getByTestId('create-row')).toHaveCount(0);
+  await expect(page.getByTestId('tab-HomeScreen')).toHaveAttribute('aria-selected', 'true');
+}
+
+/** From Home: the persona's chat, then its info screen. */
+export async function openInfo(page: Page, name: string) {
+  await (await homeRow(page, name)).click();
+  await expect(page.getByTestId('chat-title')).toHaveText(name);
+  await page.getByTestId('chat-more').click();
+  await expect(page.getByTestId('row-name')).toBeVisible();
+}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   deleteAccount,
@@ -87,6 +88,7 @@ async function storePicture(persona: Persona, uri: string): Promise<void> {
 export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInfoScreen'>) {
   const appearance = useAppearance();
   const { account_id: accountId, screen, content } = route.params;
+  const insets = useSafeAreaInsets();
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
   const avatars = useAppSelector((s) => s.avatars);
   const [sheetShown, setSheetShown] = useState(false);
@@ -121,7 +123,9 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.header[appearance] }]}>
+    <View
+      style={[styles.page, { backgroundColor: colors.header[appearance], paddingTop: insets.top }]}
+    >
       <MyStatusBar />
       <ScreenHeader title={t('account_info')} onBack={() => navigation.goBack()} />
       <SettingsRow

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { createAccount, getAccounts } from '../../data/database';
@@ -37,6 +38,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAccountScreen'>) {
   const appearance = useAppearance();
   const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
   const [name, setName] = useState('');
   const [prompt, setPrompt] = useState('');
   const [picture, setPicture] = useState('');
@@ -91,7 +93,9 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.header[appearance] }]}>
+    <View
+      style={[styles.page, { backgroundColor: colors.header[appearance], paddingTop: insets.top }]}
+    >
       <MyStatusBar />
       <ScreenHeader title={t('create_account')} onBack={() => navigation.goBack()} />
       <SettingsRow

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   type EditorCaller,
@@ -58,6 +59,7 @@ type Props = {
 export function EditorScreen({ editor, navigation, params }: Props) {
   const appearance = useAppearance();
   const kind = kEditors[editor];
+  const insets = useSafeAreaInsets();
   const [text, setText] = useState(params.content);
   const canSubmit = kind.allowEmpty || text !== '';
 
@@ -66,7 +68,9 @@ export function EditorScreen({ editor, navigation, params }: Props) {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.header[appearance] }]}>
+    <View
+      style={[styles.page, { backgroundColor: colors.header[appearance], paddingTop: insets.top }]}
+    >
       <MyStatusBar />
       <View style={[styles.header, { backgroundColor: colors.header[appearance] }]}>
         <Pressable
