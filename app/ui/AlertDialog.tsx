@@ -1,20 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import RootSiblings from 'react-native-root-siblings';
 
 import type { AppearanceKey } from './colors';
 import { colors } from './colors';
 import { fontLargeSize, kBorderRadius, paddingHorizontal, paddingMedium } from './metrics';
 
-// React Native's Alert does nothing in the browser, so the web build draws its own dialog on the
-// root sibling layer, above every screen.
-export const kAlertOk = 'OK';
+// The web build's alert: React Native's Alert does nothing in the browser. The button text is the
+// same fixed English as the system alert's.
+const kAlertOk = 'OK';
 
 // The dimmed backdrop behind the dialog.
 const kBackdrop = 'rgba(0,0,0,0.4)';
 
-type DialogProps = { title: string; appearance: AppearanceKey; onClose: () => void };
+export type DialogProps = { title: string; appearance: AppearanceKey; onClose: () => void };
 
-function AlertDialog({ title, appearance, onClose }: DialogProps) {
+/** A modal dialog with a title and one OK button, drawn over the whole app. */
+export function AlertDialog({ title, appearance, onClose }: DialogProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="alert-dialog">
       <View
@@ -35,13 +35,6 @@ function AlertDialog({ title, appearance, onClose }: DialogProps) {
         </Pressable>
       </View>
     </View>
-  );
-}
-
-/** Shows the dialog until its OK button is pressed. */
-export function showAlert(title: string, appearance: AppearanceKey): void {
-  const sibling: RootSiblings = new RootSiblings(
-    <AlertDialog title={title} appearance={appearance} onClose={() => sibling.destroy()} />,
   );
 }
 

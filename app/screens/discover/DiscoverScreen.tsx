@@ -135,7 +135,11 @@ export function DiscoverScreen() {
       ]}
     >
       <MyStatusBar />
-      <ScreenHeader title={t('prompts_center')} right={<InertHeaderButton />} />
+      <ScreenHeader
+        title={t('prompts_center')}
+        right={<InertHeaderButton />}
+        titleTestID="discover-title"
+      />
       <FlatList
         testID="discover-list"
         data={entries}

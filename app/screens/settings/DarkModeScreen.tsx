@@ -59,7 +59,11 @@ export function DarkModeScreen({ navigation }: ScreenProps<'DarkModeScreen'>) {
       ]}
     >
       <MyStatusBar />
-      <ScreenHeader title={t('dark_mode')} onBack={() => navigation.goBack()} />
+      <ScreenHeader
+        title={t('dark_mode')}
+        onBack={() => navigation.goBack()}
+        titleTestID="dark-mode-title"
+      />
       <View style={[styles.body, { backgroundColor: colors.bg[appearance] }]}>
         <SwitchRow
           testID="dark-mode-switch"

@@ -150,7 +150,11 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
       ]}
     >
       <MyStatusBar />
-      <ScreenHeader title={ownKeyTitle()} onBack={() => navigation.goBack()} />
+      <ScreenHeader
+        title={ownKeyTitle()}
+        onBack={() => navigation.goBack()}
+        titleTestID="free-title"
+      />
       <View style={[styles.body, { backgroundColor: colors.bg[appearance] }]}>
         <SwitchRow
           testID="free-switch"

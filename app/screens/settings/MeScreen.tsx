@@ -60,7 +60,7 @@ export function MeScreen() {
       ]}
     >
       <MyStatusBar />
-      <ScreenHeader title={t('profile')} right={<InertHeaderButton />} />
+      <ScreenHeader title={t('profile')} right={<InertHeaderButton />} titleTestID="me-title" />
       <ScrollView style={{ backgroundColor: colors.bg[appearance] }}>
         <SettingsRow
           testID="me-photo"
