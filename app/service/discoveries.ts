@@ -1,6 +1,73 @@
+// The feed of ready-made personas from the app service, asked for at most once an hour.
+import { config } from '../config';
+import { logError, toJson } from '../ui/log';
+import { errorOf, fetchTextWithTimeout, kCommonHeaders } from './request';
+import { makeRequestToken } from './token';
 import type { Discovery } from './types';
 
-// Placeholder until the feed client lands.
-export async function fetchDiscoveries(_timestamp: number): Promise<Discovery[]> {
-  return [];
+export const kDiscoveriesPath = '/v1/chat/discoveries';
+const kRefreshSeconds = 3600;
+const kDiscoveriesTimeoutMs = 15000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function discoveryId(value: unknown): number | string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string') return /^-?\d+$/.test(value) ? value : undefined;
+  return undefined;
+}
+
+/**
+ * One feed entry as the screens can use it, or null for an entry that is not an object or has no
+ * usable id (without one it could never be told apart from a persona the user made).
+ */
+export function toDiscovery(entry: unknown): Discovery | null {
+  if (!isRecord(entry)) return null;
+  const id = discoveryId(entry.id);
+  if (id === undefined) return null;
+  const discovery: Discovery = {
+    id,
+    name: text(entry.name),
+    avatar: text(entry.avatar),
+    prompt: text(entry.prompt),
+  };
+  if (typeof entry.placeholder === 'string') discovery.placeholder = entry.placeholder;
+  if (typeof entry.model === 'string') discovery.model = entry.model;
+  if (typeof entry.default === 'boolean') discovery.default = entry.default;
+  return discovery;
+}
+
+/** The feed's list when `status` is "1" (or 1); throws for a response without `result`. */
+export function readDiscoveries(response: unknown): Discovery[] {
+  if (!isRecord(response) || (response.status !== '1' && response.status !== 1)) return [];
+  if (!isRecord(response.result)) throw new Error('the response has no result');
+  const prompts = response.result.prompts;
+  if (!Array.isArray(prompts)) return [];
+  return prompts.map(toDiscovery).filter((d): d is Discovery => d !== null);
+}
+
+/**
+ * The discoveries, when the stored list (fetched at `timestamp`, seconds) is more than an hour
+ * old; otherwise, and on any failure, the empty list.
+ */
+export async function fetchDiscoveries(timestamp: number): Promise<Discovery[]> {
+  const since = Number.isFinite(timestamp) ? timestamp : 0;
+  if (!(Date.now() / 1000 - since > kRefreshSeconds)) return [];
+  try {
+    const { text: body } = await fetchTextWithTimeout(config.serviceBaseUrl + kDiscoveriesPath, {
+      method: 'POST',
+      headers: { Authorization: makeRequestToken(), ...kCommonHeaders },
+      timeout: kDiscoveriesTimeoutMs,
+    });
+    return readDiscoveries(JSON.parse(body));
+  } catch (e) {
+    logError('fetch discoveries fail: ' + toJson(errorOf(e)));
+    return [];
+  }
 }

@@ -1,0 +1,134 @@
+// One chat-completions exchange: build the request, send it, store the outcome on the message.
+import { config } from '../config';
+import { updateChat } from '../data/database';
+import { STATUS_FAIL, STATUS_OK, type Message, type Persona } from '../data/types';
+import { kDefaultModel } from '../ui/constants';
+import { logError, logInfo, toJson } from '../ui/log';
+import { errorOf, fetchTextWithTimeout, kCommonHeaders } from './request';
+import { makeRequestToken } from './token';
+
+export const kCompletionsPath = '/v1/chat/completions';
+
+/** Earlier exchanges asked this many seconds or more before the question are left out. */
+const kContextSeconds = 1000;
+/** How many messages before the question are looked at. */
+const kContextMessages = 5;
+
+export type ChatRole = 'system' | 'user' | 'assistant';
+export type ChatMessage = { role: ChatRole; content: string };
+
+/**
+ * The request's messages: the prompt as "system", then of the five messages just before the
+ * newest those answered and asked less than 1000 s before it, oldest first, then the question.
+ * A skipped message is not replaced by an older one.
+ */
+export function buildContext(
+  persona: Pick<Persona, 'prompt'>,
+  messages: readonly Message[],
+): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  if (typeof persona.prompt === 'string' && persona.prompt !== '') {
+    out.push({ role: 'system', content: persona.prompt });
+  }
+  const newest = messages[0];
+  if (!newest) return out;
+  for (let i = Math.min(kContextMessages, messages.length - 1); i >= 1; i -= 1) {
+    const earlier = messages[i];
+    if (newest.time - earlier.time < kContextSeconds && earlier.status === STATUS_OK) {
+      out.push({ role: 'user', content: earlier.text });
+      out.push({ role: 'assistant', content: earlier.answer ?? '' });
+    }
+  }
+  out.push({ role: 'user', content: newest.text });
+  return out;
+}
+
+/**
+ * Where a request goes and how it is authorised: a custom domain wins over the OpenAI host, and
+ * the app service takes a fresh request token; an own key is always sent as "Bearer ".
+ */
+export function chatEndpoint(apiKey: string, apiHost: string): { url: string; auth: string } {
+  const url = apiHost
+    ? 'https://' + apiHost + kCompletionsPath
+    : apiKey
+      ? 'https://' + config.openaiHost + kCompletionsPath
+      : config.serviceBaseUrl + kCompletionsPath;
+  return { url, auth: apiKey ? 'Bearer ' + apiKey : makeRequestToken() };
+}
+
+export type Outcome = { answer: string; status: number; tokens: number };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function tokenCount(usage: unknown): number {
+  const total = isRecord(usage) ? usage.total_tokens : undefined;
+  return typeof total === 'number' && Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
+}
+
+/**
+ * What a parsed response means: an answer, the service's error message, or null for neither.
+ * A member of the wrong type counts as absent.
+ */
+export function readOutcome(response: unknown): Outcome | null {
+  if (!isRecord(response)) return null;
+  const choice = Array.isArray(response.choices) ? response.choices[0] : undefined;
+  if (isRecord(choice) && choice.finish_reason === 'stop' && isRecord(choice.message)) {
+    const content = choice.message.content;
+    if (typeof content === 'string') {
+      return { answer: content, status: STATUS_OK, tokens: tokenCount(response.usage) };
+    }
+  }
+  const message = isRecord(response.error) ? response.error.message : undefined;
+  if (typeof message === 'string' && message !== '') {
+    return { answer: message, status: STATUS_FAIL, tokens: 0 };
+  }
+  return null;
+}
+
+async function store(id: number, outcome: Outcome): Promise<void> {
+  if ((await updateChat(id, outcome.answer, outcome.status, outcome.tokens)) !== 1) {
+    throw new Error('updateChat did not store the outcome');
+  }
+}
+
+/**
+ * Asks for the answer to the newest message (the first of `messages`, as `getChats` lists them)
+ * and stores the outcome on it. Rejects only when even storing the failure fails.
+ */
+export async function requestAnswer(
+  persona: Persona,
+  messages: readonly Message[],
+  apiKey: string = '',
+  apiHost: string = '',
+): Promise<void> {
+  const newest = messages[0];
+  if (!newest) {
+    logError('requestAnswer failed: ' + toJson('no message to answer'));
+    return;
+  }
+  try {
+    const { url, auth } = chatEndpoint(apiKey, apiHost);
+    const body = JSON.stringify({
+      model: typeof persona.model === 'string' && persona.model ? persona.model : kDefaultModel,
+      messages: buildContext(persona, messages),
+    });
+    const { text } = await fetchTextWithTimeout(url, {
+      method: 'POST',
+      headers: { Authorization: auth, ...kCommonHeaders },
+      body,
+    });
+    // The HTTP status is not consulted: an error status with an error body is an error outcome.
+    const response: unknown = JSON.parse(text);
+    logInfo('response: ' + toJson(response));
+    const outcome = readOutcome(response);
+    if (outcome) {
+      await store(newest.id, outcome);
+      return;
+    }
+  } catch (e) {
+    logError('requestAnswer failed: ' + toJson(errorOf(e)));
+  }
+  await updateChat(newest.id, '', STATUS_FAIL, 0);
+}
