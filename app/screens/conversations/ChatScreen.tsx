@@ -156,7 +156,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         personaName={name}
         personaSource={personaSource}
         meSource={meSource}
-        onLongPress={showMenu}
+        onMenu={showMenu}
         onRetry={retry}
         onAvatarPress={openInfo}
       />

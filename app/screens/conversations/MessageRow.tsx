@@ -35,7 +35,7 @@ type Props = {
   personaName: string;
   personaSource: ImageSourcePropType | undefined;
   meSource: ImageSourcePropType | undefined;
-  onLongPress: (message: Message, target: MenuTarget, x: number, y: number) => void;
+  onMenu: (message: Message, target: MenuTarget, x: number, y: number) => void;
   onRetry: (message: Message) => void;
   onAvatarPress: () => void;
 };
@@ -56,7 +56,7 @@ export const MessageRow = memo(function MessageRow({
   personaName,
   personaSource,
   meSource,
-  onLongPress,
+  onMenu,
   onRetry,
   onAvatarPress,
 }: Props) {
@@ -64,7 +64,7 @@ export const MessageRow = memo(function MessageRow({
   const answerBg = colors.bg[appearance];
   const longPress = (target: MenuTarget) => (e: GestureResponderEvent) => {
     const [x, y] = touchPoint(e);
-    onLongPress(message, target, x, y);
+    onMenu(message, target, x, y);
   };
 
   let content = null;

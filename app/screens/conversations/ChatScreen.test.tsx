@@ -1,0 +1,352 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Dimensions, Share } from 'react-native';
+
+import { addChat, createAccount, getChats, getLikes, updateChat } from '../../data/database';
+import { STATUS_FAIL, STATUS_OK, type Persona } from '../../data/types';
+import { kChatScreen } from '../../navigation';
+import * as chatService from '../../service/chat';
+import { setApiHost, setApiKey, setApiKeyEnabled, updateAccounts } from '../../state/actions';
+import { store } from '../../state/store';
+import { chatMenuPosition } from './menuPosition';
+import { renderApp } from './testRender';
+import { startTestService, type TestService } from './testService';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  service.reset();
+  store.dispatch(setApiKeyEnabled(false));
+  store.dispatch(setApiKey(''));
+  store.dispatch(setApiHost(''));
+  jest.restoreAllMocks();
+});
+
+async function persona(fields: Partial<Persona> = {}): Promise<Persona> {
+  const name = fields.name ?? 'Writer';
+  const prompt = fields.prompt ?? 'You write.';
+  const placeholder = fields.placeholder ?? '';
+  const id = await createAccount(name, '', prompt, 0, placeholder);
+  return { id, name, avatar: '', prompt, time: 1, discover_id: 0, placeholder, model: 'gpt-4' };
+}
+
+/** A stored exchange; returns its id. */
+async function exchange(p: Persona, text: string, answer: string, status = STATUS_OK) {
+  const id = await addChat(p.id, text);
+  await updateChat(id, answer, status);
+  return id;
+}
+
+function openChat(p: Persona | number | string) {
+  const account_id = typeof p === 'object' ? p.id : p;
+  return renderApp([{ name: kChatScreen, params: { account_id } }], { home: false });
+}
+
+const input = () => screen.getByTestId('chat-input');
+
+function send(text: string) {
+  if (text !== '') fireEvent.changeText(input(), text);
+  fireEvent.press(screen.getByTestId('chat-send'));
+}
+
+const accountIn = (id: number) => store.getState().accounts.find((a) => a.id === id);
+
+describe('sending a question', () => {
+  it('shows it at once with the spinner, clears the field once stored, then the answer; publishes the latest in list order', async () => {
+    const first = await persona({ name: 'First' });
+    const second = await persona({ name: 'Second', prompt: 'Be brief.' });
+    store.dispatch(updateAccounts([first, second]));
+    const held = service.hold('Hello');
+    openChat(second);
+    await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Second'));
+
+    send('Hello');
+    // Not cleared before the message is stored.
+    expect(input().props.value).toBe('Hello');
+    await waitFor(() => expect(screen.getByTestId('chat-loading-0')).toBeTruthy());
+    expect(within(screen.getByTestId('chat-question-0')).getByText('Hello')).toBeTruthy();
+    expect(input().props.value).toBe('');
+
+    held.release();
+    await waitFor(() =>
+      expect(within(screen.getByTestId('chat-answer-0')).getByText('Answer: Hello')).toBeTruthy(),
+    );
+    expect(screen.getByTestId('chat-time-0')).toHaveTextContent(/^\d\d:\d\d:\d\d$/);
+    expect(service.received).toHaveLength(1);
+    const [request] = service.received;
+    expect(request.path).toBe('/v1/chat/completions');
+    expect(request.authorization).not.toMatch(/^Bearer/);
+    expect(request.body.messages).toEqual([
+      { role: 'system', content: 'Be brief.' },
+      { role: 'user', content: 'Hello' },
+    ]);
+    await waitFor(() => expect(accountIn(second.id)?.chat?.answer).toBe('Answer: Hello'));
+    const accounts = store.getState().accounts;
+    expect(accounts.map((a) => a.name)).toEqual(['First', 'Second']);
+    expect(accounts[0].chat).toBeUndefined();
+  });
+
+  it.each<[string, string, string, string]>([
+    ['hint, empty field', 'Tell me a joke', '', 'Tell me a joke'],
+    ['typed text wins over the hint', 'Tell me a joke', 'Mine', 'Mine'],
+    ['spaces are sent as typed', '', '   ', '   '],
+  ])('%s', async (_, placeholder, typed, question) => {
+    const p = await persona({ placeholder });
+    store.dispatch(updateAccounts([p]));
+    openChat(p);
+    await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Writer'));
+    if (placeholder) expect(input().props.placeholder).toBe(placeholder);
+    send(typed);
+    await waitFor(() => expect(screen.getByText('Answer: ' + question)).toBeTruthy());
+    expect(service.questions()).toEqual([question]);
+    expect((await getChats(p.id)).map((m) => m.text)).toEqual([question]);
+    expect(input().props.value).toBe('');
+  });
+
+  it('stores nothing with an empty field and no hint', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    openChat(p);
+    await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Writer'));
+    send('');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await getChats(p.id)).toEqual([]);
+    expect(service.received).toEqual([]);
+  });
+
+  it('answers a second question sent while the first is pending, each once, without the pending one as context', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    const held = service.hold('one');
+    openChat(p);
+    send('one');
+    await waitFor(() => expect(screen.getByTestId('chat-loading-0')).toBeTruthy());
+    send('two');
+    await waitFor(() => expect(screen.getByText('Answer: two')).toBeTruthy());
+    expect(screen.getByTestId('chat-loading-1')).toBeTruthy();
+
+    held.release();
+    await waitFor(() => expect(screen.getByText('Answer: one')).toBeTruthy());
+    expect(service.questions().sort()).toEqual(['one', 'two']);
+    const second = service.received.find((r) => r.body.messages.at(-1)?.content === 'two');
+    expect(second?.body.messages.map((m) => m.content)).toEqual(['You write.', 'two']);
+    // The chain that ended last published the newest message.
+    await waitFor(() => expect(accountIn(p.id)?.chat?.text).toBe('two'));
+  });
+
+  it('keeps a rename and other personas that landed while the answer was pending', async () => {
+    const p = await persona({ name: 'Before' });
+    const other = await persona({ name: 'Other' });
+    store.dispatch(updateAccounts([p]));
+    const held = service.hold('Q');
+    openChat(p);
+    send('Q');
+    await waitFor(() => expect(screen.getByTestId('chat-loading-0')).toBeTruthy());
+    act(() => {
+      store.dispatch(updateAccounts([other, { ...p, name: 'After' }]));
+    });
+    expect(screen.getByTestId('chat-title')).toHaveTextContent('After');
+
+    held.release();
+    await waitFor(() => expect(accountIn(p.id)?.chat?.answer).toBe('Answer: Q'));
+    expect(store.getState().accounts.map((a) => a.name)).toEqual(['Other', 'After']);
+  });
+
+  it.each<[string, boolean, string, string, string, string]>([
+    ['switched off: neither goes along', false, 'sk-mine', 'chat.example', '', ''],
+    ['switched on: key and domain', true, 'sk-mine', 'chat.example', 'sk-mine', 'chat.example'],
+    ['switched on, no domain stored', true, 'sk-mine', '', 'sk-mine', ''],
+  ])('own key settings, %s', async (_, enabled, key, host, sentKey, sentHost) => {
+    const spy = jest.spyOn(chatService, 'requestAnswer');
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    store.dispatch(setApiKey(key));
+    store.dispatch(setApiHost(host));
+    store.dispatch(setApiKeyEnabled(enabled));
+    openChat(p);
+    send('Which service?');
+    await waitFor(() => expect(spy).toHaveBeenCalled());
+    const [who, messages, apiKey, apiHost] = spy.mock.calls[0];
+    expect(who.id).toBe(p.id);
+    expect(messages.map((m) => m.text)).toEqual(['Which service?']);
+    expect([apiKey, apiHost]).toEqual([sentKey, sentHost]);
+    // Only the app service is reachable here; own-key requests fail and show as failures.
+    await waitFor(() => expect(screen.queryByTestId('chat-loading-0')).toBeNull());
+    expect(service.received).toHaveLength(enabled ? 0 : 1);
+  });
+});
+
+describe('failures and retry', () => {
+  it('shows the service text or "Request Failed.", offers retry on the newest only, and retries it', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    await exchange(p, 'old', '', STATUS_FAIL);
+    await exchange(p, 'new', 'Stub error: refused', STATUS_FAIL);
+    openChat(p);
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-answer-0')).toHaveTextContent('Stub error: refused'),
+    );
+    expect(screen.getByTestId('chat-answer-1')).toHaveTextContent('Request Failed.');
+    expect(screen.getAllByTestId('chat-retry')).toHaveLength(1);
+
+    const held = service.hold('new');
+    fireEvent.press(screen.getByTestId('chat-retry'));
+    await waitFor(() => expect(screen.getByTestId('chat-loading-0')).toBeTruthy());
+    expect(screen.queryByTestId('chat-retry')).toBeNull();
+    held.release();
+    await waitFor(() => expect(screen.getByText('Answer: new')).toBeTruthy());
+    expect(service.questions()).toEqual(['new']);
+    expect(accountIn(p.id)?.chat?.answer).toBe('Answer: new');
+  });
+
+  it('retries once however often the control is tapped before the spinner shows', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    await exchange(p, 'again', '', STATUS_FAIL);
+    openChat(p);
+    const retry = await screen.findByTestId('chat-retry');
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    await waitFor(() => expect(screen.getByText('Answer: again')).toBeTruthy());
+    expect(service.questions()).toEqual(['again']);
+  });
+
+  it('a failing answer becomes a failure with its text and the retry control', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    service.reply(() => ({ status: 400, body: { error: { message: 'Refused here' } } }));
+    openChat(p);
+    send('Fail me');
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-answer-0')).toHaveTextContent('Refused here'),
+    );
+    expect(screen.getByTestId('chat-retry')).toBeTruthy();
+    expect(accountIn(p.id)?.chat?.status).toBe(STATUS_FAIL);
+  });
+});
+
+describe('outside input', () => {
+  it('a persona missing from the state: no name, no hint, messages still load and store', async () => {
+    const p = await persona({ placeholder: 'hint' });
+    await exchange(p, 'earlier', 'stored answer');
+    store.dispatch(updateAccounts([]));
+    openChat(String(p.id));
+    await waitFor(() => expect(screen.getByText('stored answer')).toBeTruthy());
+    expect(screen.getByTestId('chat-title')).toHaveTextContent('');
+    expect(input().props.placeholder).toBeUndefined();
+    send('new one');
+    await waitFor(() => expect(screen.getByText('Answer: new one')).toBeTruthy());
+    expect((await getChats(p.id)).map((m) => m.text)).toEqual(['new one', 'earlier']);
+    expect(store.getState().accounts).toEqual([]);
+  });
+
+  it('an unknown status draws an empty bubble without a menu', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    await exchange(p, 'odd', 'hidden text', 7);
+    openChat(p);
+    await waitFor(() => expect(screen.getByText('odd')).toBeTruthy());
+    const bubble = screen.getByTestId('chat-answer-0');
+    expect(bubble).toHaveTextContent('');
+    expect(screen.queryByTestId('chat-loading-0')).toBeNull();
+    expect(screen.queryByTestId('chat-retry')).toBeNull();
+    fireEvent(bubble, 'longPress', { nativeEvent: { pageX: 100, pageY: 300 } });
+    expect(screen.queryByTestId('menu-delete')).toBeNull();
+  });
+});
+
+describe('action menu', () => {
+  const W = Dimensions.get('window').width;
+  const H = Dimensions.get('window').height;
+
+  async function chatWith(...rows: [string, string, number][]) {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    const ids: number[] = [];
+    for (const [text, answer, status] of rows) ids.push(await exchange(p, text, answer, status));
+    openChat(p);
+    await waitFor(() => expect(screen.getByText(rows[rows.length - 1][0])).toBeTruthy());
+    return { p, ids };
+  }
+
+  const longPress = (testID: string, pageX: number, pageY: number) =>
+    fireEvent(screen.getByTestId(testID), 'longPress', { nativeEvent: { pageX, pageY } });
+
+  it.each<[string, string, string, 'answer' | 'question' | 'failed', string[]]>([
+    ['an answer', 'chat-answer-0', 'A', 'answer', ['copy', 'like', 'delete', 'share']],
+    ['a question', 'chat-question-0', 'A', 'question', ['copy', 'delete']],
+    ['a failed answer', 'chat-answer-0', '', 'failed', ['delete']],
+  ])('on %s: its entries at its position', async (_, testID, answer, target, keys) => {
+    await chatWith(['Q', answer, answer ? STATUS_OK : STATUS_FAIL]);
+    const info = jest.spyOn(console, 'info');
+    longPress(testID, W - 20, 60);
+    expect(info).toHaveBeenCalledWith(`width=${W}, height=${H}, x=${W - 20}, y=60`);
+    for (const key of ['copy', 'like', 'delete', 'share']) {
+      expect(screen.queryByTestId(`menu-${key}`) !== null).toBe(keys.includes(key));
+    }
+    const { left, top } = chatMenuPosition(W - 20, 60, target, W);
+    expect(screen.getByTestId('action-menu-box')).toHaveStyle({ left, top });
+  });
+
+  it.each<[string, string, string]>([
+    ['an answer copies the answer', 'chat-answer-0', 'The answer'],
+    ['a question copies the question', 'chat-question-0', 'The question'],
+  ])('Copy on %s', async (_, testID, copied) => {
+    const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    await chatWith(['The question', 'The answer', STATUS_OK]);
+    longPress(testID, 200, 400);
+    fireEvent.press(screen.getByTestId('menu-copy'));
+    expect(copy).toHaveBeenCalledWith(copied);
+    await waitFor(() => expect(screen.queryByTestId('menu-copy')).toBeNull());
+  });
+
+  it('Like marks the answer as a favourite', async () => {
+    const { ids } = await chatWith(['Keep', 'this', STATUS_OK]);
+    longPress('chat-answer-0', 200, 400);
+    fireEvent.press(screen.getByTestId('menu-like'));
+    await waitFor(async () => expect((await getLikes()).map((m) => m.id)).toContain(ids[0]));
+  });
+
+  it('Delete of the newest makes the next older the latest; of the only one leaves none', async () => {
+    const { p } = await chatWith(['older', 'a1', STATUS_OK], ['newer', 'a2', STATUS_OK]);
+    longPress('chat-question-0', 200, 400);
+    fireEvent.press(screen.getByTestId('menu-delete'));
+    await waitFor(() => expect(screen.queryByText('newer')).toBeNull());
+    await waitFor(() => expect(accountIn(p.id)?.chat?.text).toBe('older'));
+    // The menu fades out before it can open again.
+    await waitFor(() => expect(screen.queryByTestId('menu-delete')).toBeNull());
+
+    longPress('chat-answer-0', 200, 400);
+    fireEvent.press(screen.getByTestId('menu-delete'));
+    await waitFor(async () => expect(await getChats(p.id)).toEqual([]));
+    await waitFor(() => expect(screen.queryByText('older')).toBeNull());
+    await waitFor(() => expect(accountIn(p.id)?.chat).toBeUndefined());
+    expect(accountIn(p.id)?.name).toBe('Writer');
+  });
+
+  it.each<[string, () => Promise<unknown>, RegExp, 'info' | 'error']>([
+    [
+      'success',
+      () => Promise.resolve({ action: 'sharedAction' }),
+      /^shared success: \{"action":"sharedAction"\}$/,
+      'info',
+    ],
+    ['failure', () => Promise.reject(new Error('no sheet')), /^shared fail: .*no sheet/, 'error'],
+  ])('Share: %s is logged and the menu closes', async (_, outcome, line, level) => {
+    const share = jest.spyOn(Share, 'share').mockImplementation(outcome as typeof Share.share);
+    const log = jest.spyOn(console, level).mockImplementation(() => {});
+    await chatWith(['Share me', 'Shared answer', STATUS_OK]);
+    longPress('chat-answer-0', 200, 400);
+    fireEvent.press(screen.getByTestId('menu-share'));
+    expect(share).toHaveBeenCalledWith({
+      message: 'Share me\n\nShared answer\n\nOvali AI(https://ovali.example)',
+    });
+    await waitFor(() => expect(log.mock.calls.some(([l]) => line.test(String(l)))).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('menu-share')).toBeNull());
+  });
+});

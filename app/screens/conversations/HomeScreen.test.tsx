@@ -1,0 +1,162 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { addChat, createAccount, getAccounts, getDB, updateChat } from '../../data/database';
+import { STATUS_FAIL, STATUS_LOADING, STATUS_OK } from '../../data/types';
+import type { Discovery } from '../../service/types';
+import { setDiscoveries, updateAccounts } from '../../state/actions';
+import { store } from '../../state/store';
+import { addDefaultAccount } from './addDefaultAccount';
+import { renderApp } from './testRender';
+
+const { faults } = jest.requireMock<{ faults: { failNext: number } }>('expo-sqlite');
+
+const feedEntry = (id: number, name: string, extra: Partial<Discovery> = {}): Discovery => ({
+  id,
+  name,
+  avatar: `https://feed.example/${id}.png`,
+  prompt: `Prompt ${id}`,
+  ...extra,
+});
+
+type Row = { name: string; discover_id: number; placeholder: string; model: string };
+
+async function defaultPersonas(): Promise<Row[]> {
+  const db = await getDB();
+  return await db!.getAllAsync<Row>(
+    'SELECT name, discover_id, placeholder, model FROM accounts WHERE discover_id > 0 ORDER BY id',
+  );
+}
+
+// One store and one database for the whole file: the cases run in order, as on one device.
+describe('default personas', () => {
+  it('a feed without default entries creates nothing and leaves the flag unset', async () => {
+    store.dispatch(
+      setDiscoveries([feedEntry(1, 'Plain'), feedEntry(2, 'Other', { default: false })]),
+    );
+    await addDefaultAccount();
+    expect(await defaultPersonas()).toEqual([]);
+    expect(store.getState().default_account_added).toBe(false);
+  });
+
+  it('creates the default entries once, in feed order, however the feed changes during a pass', async () => {
+    const feed = [
+      feedEntry(11, 'Translator', {
+        default: true,
+        placeholder: 'Text to translate',
+        model: 'gpt-4',
+      }),
+      feedEntry(12, 'Poet', { default: true }),
+      feedEntry(13, 'Chef'),
+      // Outside input of the wrong shape never counts as a default entry.
+      { id: 14, name: 'Odd', default: 'true' } as unknown as Discovery,
+      null as unknown as Discovery,
+    ];
+    store.dispatch(setDiscoveries(feed));
+    const first = addDefaultAccount();
+    // Two more changes while personas are being created: no second pass may start.
+    store.dispatch(setDiscoveries([...feed]));
+    const second = addDefaultAccount();
+    store.dispatch(setDiscoveries([...feed, feedEntry(15, 'Late', { default: true })]));
+    const third = addDefaultAccount();
+    await Promise.all([first, second, third]);
+
+    expect(await defaultPersonas()).toEqual([
+      { name: 'Translator', discover_id: 11, placeholder: 'Text to translate', model: 'gpt-4' },
+      { name: 'Poet', discover_id: 12, placeholder: '', model: 'gpt-3.5-turbo' },
+    ]);
+    expect(store.getState().default_account_added).toBe(true);
+    expect(store.getState().accounts.map((a) => a.name)).toEqual(
+      expect.arrayContaining(['Translator', 'Poet']),
+    );
+
+    // A later feed with other default entries creates nothing.
+    store.dispatch(setDiscoveries([feedEntry(16, 'Newer', { default: true })]));
+    await addDefaultAccount();
+    expect(await defaultPersonas()).toHaveLength(2);
+  });
+});
+
+it('a pass that finds no default entry looks again at a feed that arrived meanwhile', async () => {
+  // A fresh store, as on another installation.
+  await jest.isolateModulesAsync(async () => {
+    const fresh = jest.requireActual<typeof import('../../state/store')>('../../state/store');
+    const actions = jest.requireActual<typeof import('../../state/actions')>('../../state/actions');
+    const { addDefaultAccount: add } =
+      jest.requireActual<typeof import('./addDefaultAccount')>('./addDefaultAccount');
+    fresh.store.dispatch(actions.setDiscoveries([feedEntry(20, 'None yet')]));
+    const first = add();
+    fresh.store.dispatch(actions.setDiscoveries([feedEntry(21, 'Arrived', { default: true })]));
+    const second = add();
+    await Promise.all([first, second]);
+    expect(fresh.store.getState().default_account_added).toBe(true);
+  });
+  expect((await defaultPersonas()).map((p) => p.discover_id)).toContain(21);
+});
+
+describe('Home list', () => {
+  const kRowLength = 66 + 1 / 2; // the test's pixel ratio is 2
+
+  it('lists the personas from the database on creation, with summary and date, and opens their chat', async () => {
+    await createAccount('Quiet', '', '');
+    const pending = await createAccount('Pending', '', '');
+    const failed = await createAccount('Failed', '', '');
+    const answered = await createAccount('Answered', '', '');
+    await addChat(pending, 'p');
+    await updateChat(await addChat(failed, 'f'), 'Service said no', STATUS_FAIL);
+    await updateChat(await addChat(answered, 'a'), 'The answer', STATUS_OK);
+    store.dispatch(updateAccounts([]));
+
+    renderApp([]);
+    await waitFor(() => expect(screen.getByText('Quiet')).toBeTruthy());
+    const names = (await getAccounts(true)).map((p) => p.name);
+    const row = (name: string) => names.indexOf(name);
+    const summary = (name: string) => screen.getByTestId(`home-summary-${row(name)}`);
+    expect(summary('Quiet')).toHaveTextContent('');
+    expect(screen.getByTestId(`home-date-${row('Quiet')}`)).toHaveTextContent('');
+    expect(summary('Pending')).toHaveTextContent('Requesting...');
+    expect(summary('Failed')).toHaveTextContent('Request Failed.');
+    expect(summary('Answered')).toHaveTextContent('The answer');
+    expect(screen.getByTestId(`home-date-${row('Answered')}`)).toHaveTextContent(
+      /^\d\d:\d\d:\d\d$/,
+    );
+    expect(store.getState().accounts.find((a) => a.id === pending)?.chat?.status).toBe(
+      STATUS_LOADING,
+    );
+
+    const list = screen.getByTestId('home-list');
+    expect(list.props.getItemLayout(null, 3)).toEqual({
+      length: kRowLength,
+      offset: 3 * kRowLength,
+      index: 3,
+    });
+
+    fireEvent.press(screen.getByTestId(`home-row-${row('Answered')}`));
+    await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Answered'));
+  });
+
+  it('the add control opens persona creation', async () => {
+    const { top } = renderApp([]);
+    fireEvent.press(screen.getByTestId('home-add'));
+    await waitFor(() => expect(top()?.name).toBe('CreateAccountScreen'));
+  });
+
+  it('a failing listing is logged and the list keeps what the state held', async () => {
+    await getAccounts(true); // the database is open, so the listing's own statement fails
+    const kept = [
+      { id: 999, name: 'Kept', avatar: '', prompt: '', time: 1, discover_id: 0, placeholder: '' },
+    ];
+    act(() => {
+      store.dispatch(updateAccounts(kept));
+    });
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    faults.failNext = 1;
+    renderApp([]);
+    await waitFor(() =>
+      expect(
+        error.mock.calls.some(([l]) => String(l).startsWith('homeScreen getAccounts failed: ')),
+      ).toBe(true),
+    );
+    expect(screen.getByText('Kept')).toBeTruthy();
+    error.mockRestore();
+  });
+});
