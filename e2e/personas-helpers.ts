@@ -111,3 +111,8 @@ export async function openInfo(page: Page, name: string) {
   await page.getByTestId('chat-more').click();
   await expect(page.getByTestId('row-name')).toBeVisible();
 }
+
+/** The back button of the top screen (the screens under it stay in the page). */
+export async function back(page: Page) {
+  await page.getByTestId('header-back').last().click();
+}

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { getColor } from '../app/ui/getColor';
 import {
   createPersona,
+  back,
   editRow,
   homeRow,
   homeNames,
@@ -65,7 +66,7 @@ test.describe('create persona', () => {
     await page.getByTestId('create-row').click();
     await expect(page.getByText('Take a name...')).toBeVisible();
     await expect(page.getByTestId('create-row')).toBeVisible();
-    await page.getByTestId('header-back').click();
+    await back(page);
     await expect(page.getByTestId('tab-HomeScreen')).toBeVisible();
     await page.reload();
     await waitForApp(page);
@@ -77,6 +78,14 @@ test.describe('create persona', () => {
     await createPersona(page, { name: ' ', prompt: 'single-space persona' });
     await openInfo(page, ' ');
     await expect(page.getByTestId('row-prompt')).toContainText('single-space persona');
+  });
+
+  test('the Model row only tells that models cannot be chosen yet', async ({ page }) => {
+    await page.getByTestId('home-add').click();
+    await page.getByTestId('row-model').click();
+    await expect(page.getByText('Model selection coming soon')).toBeVisible();
+    await expect(page.getByTestId('model-picker')).toHaveCount(0);
+    await expect(page.getByTestId('row-model')).toContainText('gpt-3.5-turbo');
   });
 
   test('the name field takes no 21st character, the prompt field no 10001st', async ({ page }) => {
@@ -103,9 +112,9 @@ test.describe('name and prompt from persona info', () => {
     await openInfo(page, 'Old Name');
     await editRow(page, 'row-name', 'New Name');
     await expect(page.getByTestId('row-name')).toContainText('New Name');
-    await page.getByTestId('header-back').click();
+    await back(page);
     await expect(page.getByTestId('chat-title')).toHaveText('New Name');
-    await page.getByTestId('header-back').click();
+    await back(page);
     await expect.poll(() => homeNames(page)).toContain('New Name');
     expect(await homeNames(page)).not.toContain('Old Name');
   });
@@ -115,7 +124,7 @@ test.describe('name and prompt from persona info', () => {
     await openInfo(page, 'Prompted');
     const prompt = `Answer in rhyme ${Date.now()}`;
     await editRow(page, 'row-prompt', prompt);
-    await page.getByTestId('header-back').click();
+    await back(page);
 
     const question = `question after the prompt change ${Date.now()}`;
     await page.getByTestId('chat-input').fill(question);
@@ -153,7 +162,7 @@ test.describe('name and prompt from persona info', () => {
     }
     await expect(page.getByTestId('row-name')).toContainText('Steady');
     await expect(page.getByTestId('row-prompt')).toContainText('steady prompt');
-    await page.getByTestId('header-back').click();
+    await back(page);
     await expect(page.getByTestId('chat-title')).toHaveText('Steady');
   });
 });

@@ -43,6 +43,9 @@ import {
 
 type EditableField = 'name' | 'prompt' | 'model';
 
+/** The cached list as it is now: chains publish from this, never from a list read before. */
+const currentAccounts = (): Persona[] => store.getState().accounts;
+
 const kWriters: Record<EditableField, (id: number, value: string) => Promise<void>> = {
   name: updateAccountName,
   prompt: updateAccountPrompt,
@@ -54,10 +57,9 @@ const kWriters: Record<EditableField, (id: number, value: string) => Promise<voi
  * is read when publishing, so a change that landed meanwhile (an answer, another edit) stays.
  */
 function editPersona(id: number, field: EditableField, value: string): void {
-  const { accounts } = store.getState();
-  store.dispatch(updateAccounts(patchPersona(accounts, id, { [field]: value })));
+  store.dispatch(updateAccounts(patchPersona(currentAccounts(), id, { [field]: value })));
   kWriters[field](id, value).then(
-    () => store.dispatch(updateAccounts(store.getState().accounts)),
+    () => store.dispatch(updateAccounts(currentAccounts())),
     (error: unknown) => logError(`${kAccountInfoScreen}: update ${field} failed ${toJson(error)}`),
   );
 }
@@ -79,9 +81,7 @@ async function storePicture(persona: Persona, uri: string): Promise<void> {
     logError(`${kAccountInfoScreen}: update avatar failed ${toJson(error)}`);
     return;
   }
-  store.dispatch(
-    updateAccounts(patchPersona(store.getState().accounts, persona.id, { avatar: ref })),
-  );
+  store.dispatch(updateAccounts(patchPersona(currentAccounts(), persona.id, { avatar: ref })));
   store.dispatch(setAvatar(ref, uri));
 }
 
@@ -97,7 +97,7 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
     logInfo(`${kAccountInfoScreen}: account_id=${toJson(accountId)} screen=${toJson(screen)}`);
     if (content === undefined) return;
     // The persona as it is now, not as it was when the editor opened.
-    const id = findPersona(store.getState().accounts, accountId).id;
+    const id = findPersona(currentAccounts(), accountId).id;
     if (screen === kEditNameScreen) editPersona(id, 'name', content);
     else if (screen === kEditPromptScreen) editPersona(id, 'prompt', content);
     // accountId never changes while the screen is open; only a hand-back counts.
@@ -106,7 +106,7 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
 
   const onPhoto = async () => {
     const uri = await pickAvatar(kAccountInfoScreen);
-    if (uri) await storePicture(findPersona(store.getState().accounts, accountId), uri);
+    if (uri) await storePicture(findPersona(currentAccounts(), accountId), uri);
   };
 
   const onDelete = async () => {
@@ -118,7 +118,7 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
       return;
     }
     setSheetShown(false);
-    store.dispatch(updateAccounts(withoutPersona(store.getState().accounts, id)));
+    store.dispatch(updateAccounts(withoutPersona(currentAccounts(), id)));
     navigation.popTo(kMainScreen, { screen: kHomeScreen });
   };
 
