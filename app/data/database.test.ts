@@ -12,6 +12,8 @@ let error: jest.SpyInstance;
 beforeEach(() => {
   jest.resetModules();
   sqlite = jest.requireMock<typeof StandIn>('expo-sqlite');
+  // The folder outlives module reloads: start from no file at all.
+  sqlite.deleteAllDatabases();
   db = jest.requireActual<typeof Db>('./database');
   info = jest.spyOn(console, 'info').mockImplementation(() => {});
   error = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -20,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   sqlite.faults.failNext = 0;
   sqlite.faults.failOpen = false;
+  sqlite.deleteAllDatabases();
   jest.restoreAllMocks();
 });
 
@@ -135,6 +138,23 @@ describe('personas', () => {
     expect(first.chat).toBeUndefined();
   });
 
+  it('reads the same list one persona at a time when the one-statement read fails', async () => {
+    await persona('A', 100);
+    await persona('B', 50, [200, 200]);
+    const d = await persona('D', 150, [120, 400]);
+    await db.deleteChat(d.chats[1]);
+    await persona('E', 100);
+    await db.deleteAccount((await persona('Gone', 999, [999])).id);
+    const fast = await db.getAccounts(true);
+    sqlite.faults.failNext = 1;
+    const slow = await db.getAccounts(true);
+    expect(JSON.stringify(slow)).toBe(JSON.stringify(fast));
+    expect(error).toHaveBeenCalledWith(
+      'getAccounts: reading the latest messages at once failed, error=' +
+        '{"name":"Error","message":"injected SQLite failure"}',
+    );
+  });
+
   it('skips a persona whose latest-message statement fails, logging it', async () => {
     const a = await persona('A', 10, [20]);
     const b = await persona('B', 30, [40]);
@@ -144,6 +164,7 @@ describe('personas', () => {
       .spyOn(c, 'getFirstAsync')
       .mockRejectedValueOnce(new Error('disk I/O error'))
       .mockImplementation(real);
+    sqlite.faults.failNext = 1; // the one-statement read, so that each persona gets its own
     const list = await db.getAccounts(true);
     expect(list.map((p) => [p.id, p.chat?.id])).toEqual([
       [b.id, b.chats[0]],
@@ -157,10 +178,13 @@ describe('personas', () => {
     );
   });
 
-  it('lets a failing listing statement reach the caller', async () => {
+  it.each([
+    ['getAccounts(true)', true, 2],
+    ['getAccounts(false)', false, 1],
+  ])('%s lets a failing list statement reach the caller', async (_case, withLatest, fails) => {
     await conn();
-    sqlite.faults.failNext = 1;
-    await expect(db.getAccounts(true)).rejects.toThrow('injected SQLite failure');
+    sqlite.faults.failNext = fails;
+    await expect(db.getAccounts(withLatest)).rejects.toThrow('injected SQLite failure');
   });
 
   it('soft-deletes a persona and leaves its messages as they were', async () => {

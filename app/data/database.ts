@@ -87,16 +87,83 @@ async function latestChat(db: Connection, persona: Persona): Promise<Persona> {
   }
 }
 
+// Every live persona with its latest live message, in one statement: a statement per persona
+// costs a round trip to the driver each, which on a device is most of the time of the list.
+const kAccountsWithLatest =
+  'SELECT a.*, c.id AS chat_id, c.text AS chat_text, c.answer AS chat_answer, ' +
+  'c.account_id AS chat_account_id, c.time AS chat_time, c.removed AS chat_removed, ' +
+  'c.liked AS chat_liked, c.status AS chat_status, c.tokens AS chat_tokens ' +
+  'FROM accounts a LEFT JOIN chats c ON c.id = (SELECT id FROM chats ' +
+  'WHERE account_id = a.id AND removed = ? ORDER BY time DESC, id DESC LIMIT 1) ' +
+  'WHERE a.removed = ? ORDER BY a.id';
+
+type PersonaWithLatestRow = Persona & {
+  chat_id: number | null;
+  chat_text: string;
+  chat_answer: string | null;
+  chat_account_id: number;
+  chat_time: number;
+  chat_removed: number;
+  chat_liked: number;
+  chat_status: number;
+  chat_tokens: number;
+};
+
+// Built member by member, in table order: the same record `SELECT *` gives, and faster than
+// copying the row without its chat columns.
+function personaOf(row: PersonaWithLatestRow): Persona {
+  const persona: Persona = {
+    id: row.id,
+    name: row.name,
+    avatar: row.avatar,
+    prompt: row.prompt,
+    time: row.time,
+    removed: row.removed,
+    model: row.model,
+    discover_id: row.discover_id,
+    placeholder: row.placeholder,
+  };
+  if (row.chat_id !== null) {
+    persona.chat = {
+      id: row.chat_id,
+      text: row.chat_text,
+      answer: row.chat_answer,
+      account_id: row.chat_account_id,
+      time: row.chat_time,
+      removed: row.chat_removed,
+      liked: row.chat_liked,
+      status: row.chat_status,
+      tokens: row.chat_tokens,
+    };
+  }
+  return persona;
+}
+
+// The plain way: the list, then one statement per persona, in turn; a persona whose statement
+// fails is logged and listed without its message.
+async function accountsOneByOne(db: Connection, withLatest: boolean): Promise<Persona[]> {
+  const list = await db.getAllAsync<Persona>('SELECT * FROM accounts WHERE removed = ?', 0);
+  if (!withLatest) return list;
+  const out: Persona[] = [];
+  for (const persona of list) out.push(await latestChat(db, persona));
+  return out;
+}
+
+async function accountsWithLatest(db: Connection): Promise<Persona[]> {
+  try {
+    const rows = await db.getAllAsync<PersonaWithLatestRow>(kAccountsWithLatest, 0, 0);
+    return rows.map(personaOf);
+  } catch (e) {
+    logError('getAccounts: reading the latest messages at once failed, error=' + toJson(e));
+    return accountsOneByOne(db, true);
+  }
+}
+
 /** Live personas, newest activity first: the latest message's time, else the creation time. */
 export async function getAccounts(withLatest: boolean): Promise<Persona[]> {
   const db = await getDB();
   if (!db) return [];
-  let list = await db.getAllAsync<Persona>('SELECT * FROM accounts WHERE removed = ?', 0);
-  if (withLatest) {
-    // One statement per persona, all queued at once: the driver runs them in turn without a round
-    // trip to JavaScript between them.
-    list = await Promise.all(list.map((persona) => latestChat(db, persona)));
-  }
+  const list = withLatest ? await accountsWithLatest(db) : await accountsOneByOne(db, false);
   const sorted = list
     .map((persona, index) => ({ persona, index, key: persona.chat?.time ?? persona.time }))
     .sort((a, b) => b.key - a.key || a.index - b.index)
