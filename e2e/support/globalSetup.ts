@@ -9,7 +9,6 @@ import path from 'node:path';
 import { startServer } from '../../server/index';
 import { makeSelfSignedCert } from './cert';
 import { startOpenaiStub } from './openaiStub';
-import { freePort } from './ports';
 import { startStaticServer } from './staticServer';
 import { buildWebExport } from './webExport';
 
@@ -26,6 +25,11 @@ function elapsed(since: number): string {
 }
 
 type Closer = () => Promise<void> | void;
+
+// Refusals and failures always show; the line for every request only with E2E_VERBOSE=1.
+function serviceLog(line: string): void {
+  if (process.env.E2E_VERBOSE === '1' || !/^[A-Z]+ \//.test(line)) console.log(`[service] ${line}`);
+}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const closers: Closer[] = [];
@@ -47,12 +51,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const stub = await startOpenaiStub(makeSelfSignedCert(tmp));
     closers.push(stub.close);
 
-    // The UPSTREAM key is an ordinary one, so the stub answers by the message markers.
+    // The upstream key is an ordinary one, so the stub answers by the message markers.
     const service = await startServer({
-      port: await freePort(),
+      port: 0,
       passphrase,
       upstreamBaseUrl: stub.httpUrl,
       upstreamApiKey: 'sk-upstream-e2e',
+      log: serviceLog,
     });
     closers.push(service.close);
     const serviceUrl = `http://127.0.0.1:${service.port}`;
