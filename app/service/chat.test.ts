@@ -218,51 +218,91 @@ describe('requestAnswer', () => {
     });
   });
 
-  const ok = (content: unknown, extra: object = {}) => ({
-    choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }],
-    ...extra,
-  });
+  const ok = (content: unknown, extra: object = {}) =>
+    JSON.stringify({
+      choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }],
+      ...extra,
+    });
+  const json = (body: unknown) => JSON.stringify(body);
   const big = 'x'.repeat(5 * 1024 * 1024);
+  const OK = STATUS_OK;
+  const FAIL = STATUS_FAIL;
 
+  // [case, HTTP status, body, stored answer, status, tokens, whether "requestAnswer failed" is logged]
   it.each([
-    ['an answer with usage', 200, ok('Hello!', { usage: { total_tokens: 37 } }), 'Hello!', 2, 37],
-    ['an answer without usage', 200, ok('Hi'), 'Hi', 2, 0],
-    ['total_tokens as text', 200, ok('Hi', { usage: { total_tokens: '37' } }), 'Hi', 2, 0],
+    [
+      'an answer with usage',
+      200,
+      ok('Hello!', { usage: { total_tokens: 37 } }),
+      'Hello!',
+      OK,
+      37,
+      false,
+    ],
+    ['an answer without usage', 200, ok('Hi'), 'Hi', OK, 0, false],
+    ['total_tokens as text', 200, ok('Hi', { usage: { total_tokens: '37' } }), 'Hi', OK, 0, false],
+    ['a 5 MB answer', 200, ok(big, { usage: { total_tokens: 9 } }), big, OK, 9, false],
     [
       'an answer cut off at the length limit',
       200,
-      { choices: [{ finish_reason: 'length', message: { content: 'Hal' } }] },
+      json({ choices: [{ finish_reason: 'length', message: { content: 'Hal' } }] }),
       '',
-      3,
+      FAIL,
       0,
+      false,
     ],
     [
       'an error body with an error status',
       429,
-      { error: { message: 'Rate limit reached', type: 'requests' } },
+      json({ error: { message: 'Rate limit reached', type: 'requests' } }),
       'Rate limit reached',
-      3,
+      FAIL,
       0,
+      false,
     ],
-    ['an error with an empty message', 500, { error: { message: '' } }, '', 3, 0],
-    ['an error given as a string', 500, { error: 'boom' }, '', 3, 0],
-    ['neither choices nor error', 200, { id: 'x' }, '', 3, 0],
-    ['choices that are not a list', 200, { choices: { finish_reason: 'stop' } }, '', 3, 0],
-    ['an empty choices list', 200, { choices: [] }, '', 3, 0],
-    ['a choice without a message', 200, { choices: [{ finish_reason: 'stop' }] }, '', 3, 0],
+    ['an error with an empty message', 500, json({ error: { message: '' } }), '', FAIL, 0, false],
+    ['an error given as a string', 500, json({ error: 'boom' }), '', FAIL, 0, false],
+    ['neither choices nor error', 200, json({ id: 'x' }), '', FAIL, 0, false],
+    [
+      'choices that are not a list',
+      200,
+      json({ choices: { finish_reason: 'stop' } }),
+      '',
+      FAIL,
+      0,
+      false,
+    ],
+    ['an empty choices list', 200, json({ choices: [] }), '', FAIL, 0, false],
+    [
+      'a choice without a message',
+      200,
+      json({ choices: [{ finish_reason: 'stop' }] }),
+      '',
+      FAIL,
+      0,
+      false,
+    ],
     [
       'a choice with a null message',
       200,
-      { choices: [{ finish_reason: 'stop', message: null }] },
+      json({ choices: [{ finish_reason: 'stop', message: null }] }),
       '',
-      3,
+      FAIL,
       0,
+      false,
     ],
-    ['content that is not text', 200, ok(42), '', 3, 0],
-    ['a list as the whole body', 200, [ok('Hi')], '', 3, 0],
-    ['a 5 MB answer', 200, ok(big, { usage: { total_tokens: 9 } }), big, 2, 9],
-  ])('stores %s', async (_case, status, body, answer, state, tokens) => {
-    server.handle((_req, res) => sendJson(res, status, body));
+    ['content that is not text', 200, ok(42), '', FAIL, 0, false],
+    ['a list as the whole body', 200, json([JSON.parse(ok('Hi'))]), '', FAIL, 0, false],
+    ['a body that is not JSON', 200, 'Hello there', '', FAIL, 0, true],
+    ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>', '', FAIL, 0, true],
+    ['an empty body', 204, '', '', FAIL, 0, true],
+  ])('stores the outcome of %s', async (_case, status, body, answer, state, tokens, logged) => {
+    server.handle((_req, res) => {
+      res.writeHead(status, {
+        'Content-Type': body.startsWith('<') ? 'text/html' : 'application/json',
+      });
+      res.end(body);
+    });
     const { persona, messages } = await conversation();
     await chat.requestAnswer(persona, messages);
     const row = await stored(messages[0].id);
@@ -270,22 +310,11 @@ describe('requestAnswer', () => {
     expect(row).toEqual({ answer: expect.any(String), status: state, tokens });
     expect(row?.answer.length).toBe(answer.length);
     expect(row?.answer === answer).toBe(true);
-    expect(error).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['a body that is not JSON', 200, 'text/plain', 'Hello there'],
-    ['an HTML error page', 502, 'text/html', '<html><body>Bad Gateway</body></html>'],
-    ['an empty body', 204, 'text/plain', ''],
-  ])('stores a failure for %s and logs it', async (_case, status, type, body) => {
-    server.handle((_req, res) => {
-      res.writeHead(status, { 'Content-Type': type });
-      res.end(body);
-    });
-    const { persona, messages } = await conversation();
-    await chat.requestAnswer(persona, messages);
-    expect(await stored(messages[0].id)).toEqual({ answer: '', status: STATUS_FAIL, tokens: 0 });
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^requestAnswer failed: \{/));
+    if (logged) {
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^requestAnswer failed: \{/));
+    } else {
+      expect(error).not.toHaveBeenCalled();
+    }
   });
 
   it('stores a failure when the service cannot be reached', async () => {
@@ -314,7 +343,7 @@ describe('requestAnswer', () => {
   });
 
   it('stores a failure once more when storing the answer fails', async () => {
-    server.handle((_req, res) => sendJson(res, 200, ok('Hello!')));
+    server.handle((_req, res) => sendJson(res, 200, JSON.parse(ok('Hello!'))));
     const { persona, messages } = await conversation();
     sqlite.faults.failNext = 1; // the next statement is the one storing the answer
     await chat.requestAnswer(persona, messages);
