@@ -73,7 +73,7 @@ function DiscoverCard({ entry, index, windowWidth, imported, appearance, onImpor
         testID={`discover-import-${index}`}
         accessibilityRole="button"
         accessibilityLabel={name}
-        accessibilityState={{ disabled: imported, checked: imported }}
+        aria-checked={imported}
         disabled={imported}
         onPress={() => onImport(entry, index)}
         style={({ pressed }) => [styles.importButton, pressed && styles.pressed]}

@@ -24,7 +24,7 @@ function ModeChoice({ mode, title, checked, onPress }: ChoiceProps) {
     <Pressable
       testID={`dark-mode-${mode}`}
       accessibilityRole="radio"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onPress}
       style={({ pressed }) => [
         styles.choice,

@@ -14,7 +14,7 @@ export function SwitchGlyph({ on, onPress, label, testID }: Props) {
       testID={testID}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={onPress}
       style={({ pressed }) => pressed && styles.pressed}
     >
