@@ -48,15 +48,17 @@ export function Root() {
   return (
     <Provider store={store}>
       <PersistGate loading={null} persistor={persistor}>
-        <RootSiblingParent>
-          <GestureHandlerRootView style={{ flex: 1 }}>
-            <SafeAreaProvider>
+        {/* The toast host lays its notices out with safe-area insets, so the provider of those
+            insets stands above it. */}
+        <SafeAreaProvider>
+          <RootSiblingParent>
+            <GestureHandlerRootView style={{ flex: 1 }}>
               <PaperProvider>
                 <App />
               </PaperProvider>
-            </SafeAreaProvider>
-          </GestureHandlerRootView>
-        </RootSiblingParent>
+            </GestureHandlerRootView>
+          </RootSiblingParent>
+        </SafeAreaProvider>
       </PersistGate>
     </Provider>
   );

@@ -1,13 +1,24 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, type Reducer } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
-import { persistReducer, persistStore, type PersistorOptions } from 'redux-persist';
+import {
+  persistReducer,
+  persistStore,
+  type PersistState,
+  type PersistorOptions,
+} from 'redux-persist';
 
 import { persistConfig } from './persistence';
 import { reducer, type AppState } from './reducer';
 import { claimTab } from './singleTab';
 
+// redux-persist's declarations name another copy of redux's types, which would leave the state
+// untyped; the persisted reducer is the app's reducer plus redux-persist's own `_persist`.
+const persistedReducer = persistReducer(persistConfig, reducer) as unknown as Reducer<
+  AppState & { _persist: PersistState }
+>;
+
 export const store = configureStore({
-  reducer: persistReducer(persistConfig, reducer),
+  reducer: persistedReducer,
   // redux-persist's own actions carry functions; the state itself is plain data.
   middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
 });

@@ -8,9 +8,12 @@ export function logError(text: string): void {
   console.error(text);
 }
 
-/** JSON rendering for log lines; an Error's name and message are kept, which JSON.stringify drops. */
+/**
+ * JSON rendering for log lines. An error's name and message are kept, which JSON.stringify
+ * drops; this also covers errors from another realm, such as an abort's DOMException.
+ */
 export function toJson(value: unknown): string {
-  if (value instanceof Error) {
+  if (value instanceof Error || isErrorLike(value)) {
     return JSON.stringify({ name: value.name, message: value.message });
   }
   try {
@@ -18,4 +21,10 @@ export function toJson(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+function isErrorLike(value: unknown): value is { name: string; message: string } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { name, message } = value as { name?: unknown; message?: unknown };
+  return typeof name === 'string' && typeof message === 'string';
 }
