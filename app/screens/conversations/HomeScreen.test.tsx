@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as database from '../../data/database';
 import { addChat, createAccount, getAccounts, getDB, updateChat } from '../../data/database';
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK } from '../../data/types';
 import type { Discovery } from '../../service/types';
@@ -7,8 +8,6 @@ import { setDiscoveries, updateAccounts } from '../../state/actions';
 import { store } from '../../state/store';
 import { addDefaultAccount } from './addDefaultAccount';
 import { renderApp } from './testRender';
-
-const { faults } = jest.requireMock<{ faults: { failNext: number } }>('expo-sqlite');
 
 const feedEntry = (id: number, name: string, extra: Partial<Discovery> = {}): Discovery => ({
   id,
@@ -93,6 +92,27 @@ it('a pass that finds no default entry looks again at a feed that arrived meanwh
   expect((await defaultPersonas()).map((p) => p.discover_id)).toContain(21);
 });
 
+it('after a restart that lost the saved flag, personas made from the feed are not made again', async () => {
+  const feed = [
+    feedEntry(30, 'Once', { default: true }),
+    feedEntry(31, 'Twice', { default: true }),
+  ];
+  for (let start = 0; start < 2; start++) {
+    await jest.isolateModulesAsync(async () => {
+      const fresh = jest.requireActual<typeof import('../../state/store')>('../../state/store');
+      const actions =
+        jest.requireActual<typeof import('../../state/actions')>('../../state/actions');
+      const { addDefaultAccount: add } =
+        jest.requireActual<typeof import('./addDefaultAccount')>('./addDefaultAccount');
+      fresh.store.dispatch(actions.setDiscoveries(feed));
+      await add();
+      expect(fresh.store.getState().default_account_added).toBe(true);
+    });
+  }
+  const ids = (await defaultPersonas()).map((p) => p.discover_id);
+  expect(ids.filter((id) => id >= 30)).toEqual([30, 31]);
+});
+
 describe('Home list', () => {
   const kRowLength = 66 + 1 / 2; // the test's pixel ratio is 2
 
@@ -141,7 +161,6 @@ describe('Home list', () => {
   });
 
   it('a failing listing is logged and the list keeps what the state held', async () => {
-    await getAccounts(true); // the database is open, so the listing's own statement fails
     const kept = [
       { id: 999, name: 'Kept', avatar: '', prompt: '', time: 1, discover_id: 0, placeholder: '' },
     ];
@@ -149,7 +168,9 @@ describe('Home list', () => {
       store.dispatch(updateAccounts(kept));
     });
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    faults.failNext = 1;
+    // The saved state shares the SQLite stand-in, so a failure injected there could hit its
+    // writes instead; the listing's own call fails here.
+    jest.spyOn(database, 'getAccounts').mockRejectedValueOnce(new Error('disk I/O error'));
     renderApp([]);
     await waitFor(() =>
       expect(

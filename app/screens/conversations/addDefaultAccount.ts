@@ -19,12 +19,17 @@ async function createDefaults(): Promise<void> {
   const feed: unknown[] = Array.isArray(discoveries) ? discoveries : [];
   let found = false;
   try {
+    // The database commits at once, the saved state a moment later: after a restart that lost
+    // the flag, the personas made from the feed are still there and are not made again.
+    let existing: Set<number> | null = null;
     // One at a time, so the personas are created in feed order.
     for (const entry of feed) {
       if (typeof entry !== 'object' || entry === null) continue;
       const d = entry as Record<string, unknown>;
       if (d.default !== true) continue;
       found = true;
+      existing ??= new Set((await getAccounts(true)).map((p) => p.discover_id));
+      if (existing.has(discoverId(d.id))) continue;
       await createAccount(
         text(d.name),
         text(d.avatar),
