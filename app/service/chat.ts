@@ -4,7 +4,7 @@ import { updateChat } from '../data/database';
 import { STATUS_FAIL, STATUS_OK, type Message, type Persona } from '../data/types';
 import { kDefaultModel } from '../ui/constants';
 import { logError, logInfo, toJson } from '../ui/log';
-import { errorOf, fetchTextWithTimeout, kCommonHeaders } from './request';
+import { fetchTextWithTimeout, kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
 
 export const kCompletionsPath = '/v1/chat/completions';
@@ -128,7 +128,7 @@ export async function requestAnswer(
       return;
     }
   } catch (e) {
-    logError('requestAnswer failed: ' + toJson(errorOf(e)));
+    logError('requestAnswer failed: ' + toJson(e));
   }
   await updateChat(newest.id, '', STATUS_FAIL, 0);
 }

@@ -1,7 +1,7 @@
 // The feed of ready-made personas from the app service, asked for at most once an hour.
 import { config } from '../config';
 import { logError, toJson } from '../ui/log';
-import { errorOf, fetchTextWithTimeout, kCommonHeaders } from './request';
+import { fetchTextWithTimeout, kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
 import type { Discovery } from './types';
 
@@ -67,7 +67,7 @@ export async function fetchDiscoveries(timestamp: number): Promise<Discovery[]> 
     });
     return readDiscoveries(JSON.parse(body));
   } catch (e) {
-    logError('fetch discoveries fail: ' + toJson(errorOf(e)));
+    logError('fetch discoveries fail: ' + toJson(e));
     return [];
   }
 }

@@ -78,15 +78,3 @@ export const kCommonHeaders: Readonly<Record<string, string>> = Object.freeze({
   'Accept-Language': acceptLanguage(preferredLocales),
   App: appHeader(Application.nativeApplicationVersion, Platform.OS),
 });
-
-/**
- * An error as its name and message, for log lines. An aborted request fails with a DOMException,
- * which is not always an `Error` of this realm, so `toJson` alone would render it as {}.
- */
-export function errorOf(e: unknown): unknown {
-  if (typeof e === 'object' && e !== null) {
-    const { name, message } = e as { name?: unknown; message?: unknown };
-    if (typeof name === 'string' && typeof message === 'string') return { name, message };
-  }
-  return e;
-}

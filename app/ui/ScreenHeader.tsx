@@ -3,10 +3,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppearance } from './appearance';
-import { colors } from './colors';
+import { colors, kTransparent } from './colors';
 import {
   fontLargeSize,
-  kHeaderButtonWidth,
   kHeaderIconSize,
   paddingHorizontal,
   paddingMedium,
@@ -16,7 +15,7 @@ import {
 type Props = {
   title: string;
   onBack?: () => void;
-  /** The control at the right end; without one the title is balanced on that side. */
+  /** The control at the right end; without one an invisible button balances the title. */
   right?: ReactNode;
   titleTestID?: string;
 };
@@ -36,7 +35,7 @@ export function ScreenHeader({ title, onBack, right, titleTestID }: Props) {
             testID="header-back"
           />
         ) : (
-          <View style={styles.balance} />
+          <InertHeaderButton />
         )}
         <Text
           testID={titleTestID}
@@ -46,7 +45,7 @@ export function ScreenHeader({ title, onBack, right, titleTestID }: Props) {
         >
           {title}
         </Text>
-        {right ?? <View style={styles.balance} />}
+        {right ?? <InertHeaderButton />}
       </View>
       <View style={[styles.liner, { backgroundColor: colors.header_liner[appearance] }]} />
     </View>
@@ -76,9 +75,25 @@ export function HeaderIcon({ glyph, onPress, label, testID }: IconProps) {
   );
 }
 
+/**
+ * An invisible header button: keeps a centred title centred, and gives a header without controls
+ * the same height as one with them.
+ */
+export function InertHeaderButton() {
+  return (
+    <View
+      style={styles.icon}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Ionicons name="add-circle-outline" size={kHeaderIconSize} color={kTransparent} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
-  balance: { width: kHeaderButtonWidth },
   title: { flex: 1, textAlign: 'center', fontSize: fontLargeSize, fontWeight: 'bold' },
   icon: { paddingHorizontal, paddingVertical: paddingMedium },
   pressed: { opacity: 0.7 },

@@ -25,7 +25,6 @@ import {
 import { MyStatusBar } from '../../ui/MyStatusBar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { cardLayout, importDiscovery, importedKeys, isImported, textOf } from './discoverFlows';
-import { InertHeaderButton } from './InertHeaderButton';
 import { kPromptLines } from './promptLines';
 
 const kCardHeight = 240;
@@ -137,7 +136,7 @@ export function DiscoverScreen() {
       <MyStatusBar />
       <ScreenHeader
         title={t('prompts_center')}
-        right={<InertHeaderButton />}
+
         titleTestID="discover-title"
       />
       <FlatList

@@ -23,7 +23,6 @@ import { MyStatusBar } from '../../ui/MyStatusBar';
 import { pickAvatar } from '../../ui/pickAvatar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { GroupGap, RowSeparator, SettingsRow } from '../../ui/SettingsRow';
-import { InertHeaderButton } from '../discover/InertHeaderButton';
 import { appVersion } from './appVersion';
 import { darkModeValueKey, hostName, ownKeyTitle } from './settingsRules';
 import { kStoreUrl } from './storeUrl';
@@ -60,7 +59,7 @@ export function MeScreen() {
       ]}
     >
       <MyStatusBar />
-      <ScreenHeader title={t('profile')} right={<InertHeaderButton />} titleTestID="me-title" />
+      <ScreenHeader title={t('profile')} titleTestID="me-title" />
       <ScrollView style={{ backgroundColor: colors.bg[appearance] }}>
         <SettingsRow
           testID="me-photo"
