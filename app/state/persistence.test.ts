@@ -300,13 +300,13 @@ describe('sanitiseState', () => {
   it('keeps well-formed records of a list and drops the others', () => {
     const restored = sanitiseState({
       accounts: [persona, 'Poet', null, { name: 'no id' }, { ...persona, id: 2, chat: 'hi' }],
-      discoveries: [discovery, { id: { x: 1 } }, { id: 'x', name: 5 }],
+      discoveries: [discovery, { id: { x: 1 } }, { id: 'x' }, { id: '7', name: 5 }],
     });
     const { chat: _chat, ...withoutChat } = persona;
     expect(restored.accounts).toEqual([persona, { ...withoutChat, id: 2 }]);
     expect(restored.discoveries).toEqual([
       discovery,
-      { id: 'x', name: '', avatar: '', prompt: '' },
+      { id: '7', name: '', avatar: '', prompt: '' },
     ]);
   });
 

@@ -2,7 +2,7 @@ import Storage from 'expo-sqlite/kv-store';
 import { KEY_PREFIX, type PersistConfig, type PersistedState } from 'redux-persist';
 
 import type { Message, Persona } from '../data/types';
-import type { Discovery } from '../service/types';
+import { toDiscovery } from '../service/discoveries';
 import type { Mode } from './actions';
 import type { AppState } from './reducer';
 import { secretStore } from './secureKey';
@@ -67,20 +67,6 @@ function asPersona(v: unknown): Persona | undefined {
   return persona;
 }
 
-function asDiscovery(v: unknown): Discovery | undefined {
-  if (!isRecord(v) || !(isFiniteNumber(v.id) || typeof v.id === 'string')) return undefined;
-  const discovery: Discovery = {
-    id: v.id,
-    name: text(v.name),
-    avatar: text(v.avatar),
-    prompt: text(v.prompt),
-  };
-  if (typeof v.placeholder === 'string') discovery.placeholder = v.placeholder;
-  if (typeof v.model === 'string') discovery.model = v.model;
-  if (typeof v.default === 'boolean') discovery.default = v.default;
-  return discovery;
-}
-
 const modes: readonly Mode[] = ['auto', 'light', 'dark'];
 
 // One check per field: the restored value in the type of its initial value, or undefined when
@@ -97,7 +83,7 @@ const fieldChecks: { [K in keyof AppState]: (v: unknown) => AppState[K] | undefi
   apiKey: asText,
   apiHost: asText,
   discoveries_fetch_timestamp: (v) => (isFiniteNumber(v) ? v : undefined),
-  discoveries: (v) => asList(v, asDiscovery),
+  discoveries: (v) => asList(v, (entry) => toDiscovery(entry) ?? undefined),
   accounts: (v) => asList(v, asPersona),
   default_account_added: asBoolean,
 };
