@@ -294,10 +294,14 @@ test.describe('outside input', () => {
     const shown = await answer(page, 0).innerText();
     expect(shown.length).toBeGreaterThan(100_000);
 
-    // The list scrolls up through the long exchange to the earlier one.
+    // The list itself scrolls, up through the long exchange to the earlier one; the page and
+    // its input bar stay where they are.
+    await expect(page.getByTestId('chat-time-0')).toBeInViewport();
     const list = page.getByTestId('chat-list');
     await list.hover();
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -3000);
     await expect(answer(page, 1)).toBeInViewport();
+    await expect(page.getByTestId('chat-input')).toBeInViewport();
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
   });
 });

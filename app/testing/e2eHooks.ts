@@ -1,12 +1,14 @@
 // Hooks for the browser benchmarks, present only in a build made with EXPO_PUBLIC_E2E_HOOKS=1
 // (Expo inlines the value at build time). Seeding thousands of messages through the UI would
 // take minutes; one statement takes a moment.
-import { createAccount, getAccounts, getDB } from '../data/database';
+import { createAccount, getAccounts, getChats, getDB } from '../data/database';
 import { STATUS_OK } from '../data/types';
 import { updateAccounts } from '../state/actions';
 import { store } from '../state/store';
 
 export type E2EHooks = {
+  /** Milliseconds one `getChats` of the persona takes, and how many messages it read. */
+  timeGetChats: (accountId: number) => Promise<{ ms: number; count: number }>;
   /** A new persona with `count` answered messages, one second apart, the newest now; its id. */
   seedConversation: (name: string, count: number) => Promise<number>;
 };
@@ -30,6 +32,12 @@ async function seedConversation(name: string, count: number): Promise<number> {
   return id;
 }
 
+async function timeGetChats(accountId: number): Promise<{ ms: number; count: number }> {
+  const started = performance.now();
+  const list = await getChats(accountId);
+  return { ms: performance.now() - started, count: list.length };
+}
+
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
-  (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = { seedConversation };
+  (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = { seedConversation, timeGetChats };
 }

@@ -267,7 +267,10 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  // Pinned to the card's edges: in a browser the navigation lets a card grow with its content
+  // and scrolls the page, which would leave the list unbounded (every row drawn, an inverted
+  // list opened at its oldest end).
+  screen: { ...StyleSheet.absoluteFillObject },
   list: { flex: 1 },
   bar: {
     flexDirection: 'row',

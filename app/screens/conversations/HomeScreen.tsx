@@ -150,7 +150,10 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  // Pinned to the card's edges: in a browser the navigation lets a card grow with its content
+  // and scrolls the page, which would leave the list unbounded (every row drawn, an inverted
+  // list opened at its oldest end).
+  screen: { ...StyleSheet.absoluteFillObject },
   list: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   // Indented by the add control's width so the title is centred on the screen.

@@ -1,0 +1,184 @@
+// How long a conversation takes to open: from the tap on its Home row until its newest message
+// is on screen, for 10 and for 10,000 messages. The goal is that the long one opens within 1.5×
+// the time of the short one. Prints the figures; asserts no time.
+//
+// The messages are seeded through a hook that exists only in a build made with
+// EXPO_PUBLIC_E2E_HOOKS=1, so this benchmark builds its own export beside the normal one.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { e2e, waitForApp } from '../support/fixtures';
+import { startStaticServer, type StaticServer } from '../support/staticServer';
+import { exportEnv } from '../support/webExport';
+
+const kSizes = [10, 10_000];
+const kRuns = 7;
+
+let tmp = '';
+let web: StaticServer | null = null;
+
+function buildHooksExport(outputDir: string): Promise<void> {
+  const settings = {
+    outputDir,
+    passphrase: e2e.passphrase,
+    serviceUrl: e2e.serviceUrl,
+    openaiHost: e2e.openaiHost,
+  };
+  const env: Record<string, string | undefined> = {
+    ...exportEnv(settings, process.env),
+    EXPO_PUBLIC_E2E_HOOKS: '1',
+  };
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: env as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => (output = (output + chunk.toString('utf8')).slice(-8000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-'));
+  const outputDir = path.join(tmp, 'dist');
+  await buildHooksExport(outputDir);
+  web = await startStaticServer(outputDir);
+});
+
+test.afterAll(async () => {
+  await web?.close();
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+type Hooks = {
+  seedConversation: (name: string, count: number) => Promise<number>;
+  timeGetChats: (id: number) => Promise<{ ms: number; count: number }>;
+};
+
+/** Seeds a persona with `count` answered messages; returns its id and Home row index. */
+async function seed(page: Page, count: number): Promise<{ id: number; row: number }> {
+  const name = `Bench ${count}`;
+  const id = await page.evaluate(
+    ([n, c]) => {
+      const hooks = (
+        globalThis as {
+          __ovaliE2E?: { seedConversation: (n: string, c: number) => Promise<number> };
+        }
+      ).__ovaliE2E;
+      if (!hooks) throw new Error('this build has no test hooks');
+      return hooks.seedConversation(n, c);
+    },
+    [name, count] as const,
+  );
+  const row = page.locator('[data-testid^="home-row-"]', { hasText: name });
+  await expect(row).toHaveCount(1);
+  return { id, row: Number((await row.getAttribute('data-testid'))?.replace('home-row-', '')) };
+}
+
+/** The database read alone, without the screen: how much of an open it accounts for. */
+function timeRead(page: Page, id: number): Promise<{ ms: number; count: number }> {
+  return page.evaluate(
+    (accountId) => (globalThis as { __ovaliE2E?: Hooks }).__ovaliE2E!.timeGetChats(accountId),
+    id,
+  );
+}
+
+/**
+ * Taps the row and waits, inside the page, until the newest answer is in the viewport; the
+ * milliseconds between the two, measured on the page's own clock.
+ */
+function timeOpen(page: Page, row: number, newest: string): Promise<number> {
+  return page.evaluate(
+    ([rowId, text]) =>
+      new Promise<number>((resolve, reject) => {
+        const target = document.querySelector(`[data-testid="${rowId}"]`) as HTMLElement | null;
+        if (!target) return reject(new Error('no row ' + rowId));
+        const started = performance.now();
+        const check = () => {
+          const el = document.querySelector('[data-testid="chat-answer-0"]');
+          const box = el?.getBoundingClientRect();
+          if (
+            el &&
+            box &&
+            el.textContent?.startsWith(text) &&
+            box.height > 0 &&
+            box.bottom <= window.innerHeight &&
+            box.top >= 0
+          ) {
+            resolve(performance.now() - started);
+          } else if (performance.now() - started > 60_000) {
+            reject(new Error('the newest message did not show'));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        target.click();
+        requestAnimationFrame(check);
+      }),
+    [`home-row-${row}`, newest] as const,
+  );
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+test('opening a conversation of 10,000 messages beside one of 10', async ({ browser }) => {
+  test.setTimeout(280_000);
+  const context = await browser.newContext({ baseURL: web!.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await waitForApp(page);
+  // Let the first start's default personas land before the rows are counted.
+  await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
+  await page.waitForTimeout(1000);
+
+  const figures: Record<number, number[]> = {};
+  const reads: Record<number, number[]> = {};
+  for (const count of kSizes) {
+    const { id, row } = await seed(page, count);
+    figures[count] = [];
+    reads[count] = [];
+    for (let run = 0; run < kRuns; run++) {
+      const read = await timeRead(page, id);
+      expect(read.count).toBe(count);
+      reads[count].push(read.ms);
+    }
+    for (let run = 0; run < kRuns; run++) {
+      figures[count].push(await timeOpen(page, row, `Answer ${count}`));
+      await page.getByTestId('header-back').click();
+      await expect(page.getByTestId('chat-title')).toHaveCount(0);
+    }
+    // The first open also warms caches; it is reported but left out of the median.
+  }
+  const line = (count: number) => {
+    const [first, ...rest] = figures[count];
+    return (
+      `${count} messages: median ${median(rest).toFixed(0)} ms over ${rest.length} opens ` +
+      `(first open ${first.toFixed(0)} ms; all ${figures[count].map((t) => t.toFixed(0)).join(', ')}); ` +
+      `the database read alone: median ${median(reads[count]).toFixed(0)} ms`
+    );
+  };
+  const ratio = median(figures[10_000].slice(1)) / median(figures[10].slice(1));
+  console.log(
+    [
+      'chat open, tap to newest message shown (Chromium, web export):',
+      '  ' + line(10),
+      '  ' + line(10_000),
+      `  ratio 10,000 / 10: ${ratio.toFixed(2)} (goal: at most 1.5)`,
+    ].join('\n'),
+  );
+  await context.close();
+});
