@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   // Pinned to the card's edges: in a browser the navigation lets a card grow with its content
   // and scrolls the page, which would leave the list unbounded (every row drawn, an inverted
   // list opened at its oldest end).
-  screen: { ...StyleSheet.absoluteFillObject },
+  screen: { ...StyleSheet.absoluteFill },
   list: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   // Indented by the add control's width so the title is centred on the screen.

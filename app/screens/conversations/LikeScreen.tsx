@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   // Pinned to the card's edges: in a browser the navigation lets a card grow with its content
   // and scrolls the page, which would leave the list unbounded (every row drawn, an inverted
   // list opened at its oldest end).
-  screen: { ...StyleSheet.absoluteFillObject },
+  screen: { ...StyleSheet.absoluteFill },
   list: { flex: 1 },
   content: { padding: paddingHorizontal },
   card: {
