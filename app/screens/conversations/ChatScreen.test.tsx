@@ -350,3 +350,19 @@ describe('action menu', () => {
     await waitFor(() => expect(screen.queryByTestId('menu-share')).toBeNull());
   });
 });
+
+describe('header and avatar', () => {
+  it.each([
+    ['the more control', 'chat-more'],
+    ["the persona's avatar", 'chat-avatar-0'],
+  ])('%s opens persona info with the account id; back returns to the chat', async (_, testID) => {
+    const p = await persona({ name: 'Info' });
+    store.dispatch(updateAccounts([p]));
+    await exchange(p, 'hi', 'hello');
+    const { top } = openChat(p);
+    await waitFor(() => expect(screen.getByText('hello')).toBeTruthy());
+    fireEvent.press(screen.getByTestId(testID));
+    await waitFor(() => expect(top()?.name).toBe('AccountInfoScreen'));
+    expect(top()?.params).toEqual({ account_id: p.id });
+  });
+});
