@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type ExportSettings = {
   outputDir: string;
+  /** A private temp dir for Metro: its cache otherwise lives in the machine-wide /tmp/metro-cache. */
+  tmpDir: string;
   passphrase: string;
   serviceUrl: string;
   openaiHost: string;
@@ -21,6 +24,10 @@ export function exportEnv(settings: ExportSettings, base: Env): Env {
   }
   return {
     ...env,
+    // Metro's transform cache is keyed by file contents, not by these settings, and is shared by
+    // every Expo project on the machine: another build running at the same time could hand us
+    // its config.ts with other ports. A cache of our own rules that out.
+    TMPDIR: settings.tmpDir,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -44,7 +51,7 @@ export function buildWebExport(settings: ExportSettings): Promise<void> {
     // Metro's cache would otherwise hand back bundles inlined with an earlier run's settings.
     '--clear',
   ];
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: kProjectRoot,
       env: exportEnv(settings, process.env) as NodeJS.ProcessEnv,
@@ -61,5 +68,20 @@ export function buildWebExport(settings: ExportSettings): Promise<void> {
       if (code === 0) resolve();
       else reject(new Error(`expo export failed (exit ${code}):\n${output}`));
     });
-  });
+  }).then(() => checkInlined(settings));
+}
+
+/** Fails unless the bundle carries this run's addresses (a stale build would talk to old ports). */
+function checkInlined(settings: ExportSettings): void {
+  const dir = path.join(settings.outputDir, '_expo', 'static', 'js', 'web');
+  const code = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .join('\n');
+  for (const value of [settings.serviceUrl, settings.openaiHost]) {
+    if (!code.includes(value)) {
+      throw new Error(`the web export does not contain ${value}: a stale Metro cache?`);
+    }
+  }
 }
