@@ -15,8 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '../../data/types';
 import { kAccountInfoScreen, type ScreenProps } from '../../navigation';
 import { useAppSelector } from '../../state/store';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { MyKeyboardAvoidingView } from '../../ui/MyKeyboardAvoidingView';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import { HeaderIcon, ScreenHeader } from '../../ui/ScreenHeader';
 import { useAppearance } from '../../ui/appearance';
 import { avatarSource } from '../../ui/avatarSource';
@@ -171,8 +171,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const header = colors.header[appearance];
   const liner = { height: sizeFor1Pixel, backgroundColor: colors.header_liner[appearance] };
   return (
-    <View style={[styles.screen, { backgroundColor: header, paddingTop: insets.top }]}>
-      <MyStatusBar />
+    <ScreenFrame>
       <ScreenHeader
         title={name}
         titleTestID="chat-title"
@@ -262,15 +261,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         entries={entries}
         onClose={closeMenu}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  // Pinned to the card's edges: in a browser the navigation lets a card grow with its content
-  // and scrolls the page, which would leave the list unbounded (every row drawn, an inverted
-  // list opened at its oldest end).
-  screen: { ...StyleSheet.absoluteFill },
   list: { flex: 1 },
   bar: {
     flexDirection: 'row',

@@ -1,15 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAccounts } from '../../data/database';
 import type { Persona } from '../../data/types';
 import { kChatScreen, kCreateAccountScreen } from '../../navigation';
 import { updateAccounts } from '../../state/actions';
 import { store, useAppSelector } from '../../state/store';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { AvatarImage } from '../../ui/AvatarImage';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import { HeaderIcon } from '../../ui/ScreenHeader';
 import { useAppearance } from '../../ui/appearance';
 import { avatarSource } from '../../ui/avatarSource';
@@ -58,7 +57,6 @@ export function HomeScreen() {
   // The stack's routes, not only the tabs'.
   const navigation = useNavigation();
   const appearance = useAppearance();
-  const insets = useSafeAreaInsets();
   const stored = useAppSelector((s) => s.accounts);
   const storedAvatars = useAppSelector((s) => s.avatars);
   const discoveries = useAppSelector((s) => s.discoveries);
@@ -115,13 +113,7 @@ export function HomeScreen() {
   };
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { backgroundColor: colors.header[appearance], paddingTop: insets.top },
-      ]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <View style={styles.header}>
         <Text
           accessibilityRole="header"
@@ -145,15 +137,11 @@ export function HomeScreen() {
         keyExtractor={keyByPosition}
         getItemLayout={getItemLayout}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  // Pinned to the card's edges: in a browser the navigation lets a card grow with its content
-  // and scrolls the page, which would leave the list unbounded (every row drawn, an inverted
-  // list opened at its oldest end).
-  screen: { ...StyleSheet.absoluteFill },
   list: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   // Indented by the add control's width so the title is centred on the screen.

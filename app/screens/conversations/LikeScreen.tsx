@@ -6,15 +6,13 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dislikeChat, getLikes } from '../../data/database';
 import type { Message } from '../../data/types';
 import type { ScreenProps } from '../../navigation';
-import { MyStatusBar } from '../../ui/MyStatusBar';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useAppearance } from '../../ui/appearance';
 import { colors } from '../../ui/colors';
@@ -50,7 +48,6 @@ async function readLikes(): Promise<Message[]> {
 
 export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   const appearance = useAppearance();
-  const insets = useSafeAreaInsets();
   const { width: W, height: H } = useWindowDimensions();
   const [likes, setLikes] = useState<Message[]>([]);
   const [menu, setMenu] = useState<Menu>({ visible: false, left: 0, top: 0 });
@@ -127,13 +124,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   };
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { backgroundColor: colors.header[appearance], paddingTop: insets.top },
-      ]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <ScreenHeader title={t('favorites')} onBack={() => navigation.goBack()} />
       <FlatList
         testID="like-list"
@@ -150,15 +141,11 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         entries={entries}
         onClose={closeMenu}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  // Pinned to the card's edges: in a browser the navigation lets a card grow with its content
-  // and scrolls the page, which would leave the list unbounded (every row drawn, an inverted
-  // list opened at its oldest end).
-  screen: { ...StyleSheet.absoluteFill },
   list: { flex: 1 },
   content: { padding: paddingHorizontal },
   card: {

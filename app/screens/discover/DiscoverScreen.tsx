@@ -3,7 +3,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kDiscoverScreen } from '../../navigation';
 import { fetchDiscoveries } from '../../service/discoveries';
@@ -11,6 +10,7 @@ import type { Discovery } from '../../service/types';
 import { setDiscoveries, updateAccounts } from '../../state/actions';
 import type { AppState } from '../../state/reducer';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAppearance } from '../../ui/appearance';
 import { AvatarImage } from '../../ui/AvatarImage';
 import { colors, type AppearanceKey } from '../../ui/colors';
@@ -22,7 +22,6 @@ import {
   paddingHorizontalSmall,
   paddingMedium,
 } from '../../ui/metrics';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { cardLayout, importDiscovery, importedKeys, isImported, textOf } from './discoverFlows';
 import { kPromptLines } from './promptLines';
@@ -89,7 +88,6 @@ function DiscoverCard({ entry, index, windowWidth, imported, appearance, onImpor
 
 export function DiscoverScreen() {
   const appearance = useAppearance();
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const store = useStore<AppState>();
   const dispatch = useAppDispatch();
@@ -127,13 +125,7 @@ export function DiscoverScreen() {
   );
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { paddingTop: insets.top, backgroundColor: colors.header[appearance] },
-      ]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <ScreenHeader
         title={t('prompts_center')}
 
@@ -158,12 +150,11 @@ export function DiscoverScreen() {
           />
         )}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { paddingBottom: paddingMedium },
   card: {
     height: kCardHeight,

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   deleteAccount,
@@ -20,6 +19,7 @@ import {
 } from '../../navigation';
 import { setAvatar, updateAccounts } from '../../state/actions';
 import { store, useAppSelector } from '../../state/store';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAppearance } from '../../ui/appearance';
 import { AvatarImage } from '../../ui/AvatarImage';
 import { avatarSource } from '../../ui/avatarSource';
@@ -27,7 +27,6 @@ import { colors } from '../../ui/colors';
 import { t } from '../../ui/i18n';
 import { logError, logInfo, toJson } from '../../ui/log';
 import { fontLargeSize } from '../../ui/metrics';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import { pickAvatar } from '../../ui/pickAvatar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { RowSeparator, SettingsRow } from '../../ui/SettingsRow';
@@ -88,7 +87,6 @@ async function storePicture(persona: Persona, uri: string): Promise<void> {
 export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInfoScreen'>) {
   const appearance = useAppearance();
   const { account_id: accountId, screen, content } = route.params;
-  const insets = useSafeAreaInsets();
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
   const avatars = useAppSelector((s) => s.avatars);
   const [sheetShown, setSheetShown] = useState(false);
@@ -123,10 +121,7 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
   };
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: colors.header[appearance], paddingTop: insets.top }]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <ScreenHeader title={t('account_info')} onBack={() => navigation.goBack()} />
       <SettingsRow
         title={t('photo')}
@@ -192,12 +187,11 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
         onDelete={onDelete}
         onClose={() => setSheetShown(false)}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   gap: { height: 10 },
   deleteRow: { height: 60, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { fontSize: fontLargeSize },

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { createAccount, getAccounts } from '../../data/database';
@@ -15,6 +14,7 @@ import {
 } from '../../navigation';
 import { setAvatar, updateAccounts } from '../../state/actions';
 import { useAppDispatch } from '../../state/store';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAppearance } from '../../ui/appearance';
 import { AvatarImage } from '../../ui/AvatarImage';
 import { colors } from '../../ui/colors';
@@ -22,7 +22,6 @@ import { kDefaultModel } from '../../ui/constants';
 import { t } from '../../ui/i18n';
 import { logError, logInfo, toJson } from '../../ui/log';
 import { fontLargeSize, kHeaderIconSize, paddingHorizontalSmall } from '../../ui/metrics';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import { pickAvatar } from '../../ui/pickAvatar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { RowSeparator, SettingsRow } from '../../ui/SettingsRow';
@@ -38,7 +37,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAccountScreen'>) {
   const appearance = useAppearance();
   const dispatch = useAppDispatch();
-  const insets = useSafeAreaInsets();
   const [name, setName] = useState('');
   const [prompt, setPrompt] = useState('');
   const [picture, setPicture] = useState('');
@@ -93,10 +91,7 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
   };
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: colors.header[appearance], paddingTop: insets.top }]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <ScreenHeader title={t('create_account')} onBack={() => navigation.goBack()} />
       <SettingsRow
         title={t('photo')}
@@ -155,12 +150,11 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
           {t('create')}
         </Text>
       </Pressable>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   gap: { height: 10 },
   createRow: {
     height: 60,

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   type EditorCaller,
@@ -10,12 +9,12 @@ import {
   kEditNameScreen,
   kEditPromptScreen,
 } from '../../navigation';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAppearance } from '../../ui/appearance';
 import { colors } from '../../ui/colors';
 import { t } from '../../ui/i18n';
 import { fontLargeSize, kHeaderIconSize, paddingHorizontal } from '../../ui/metrics';
 import { MyButton } from '../../ui/MyButton';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import type { StringKey } from '../../ui/strings';
 
 type EditorKind = {
@@ -59,7 +58,6 @@ type Props = {
 export function EditorScreen({ editor, navigation, params }: Props) {
   const appearance = useAppearance();
   const kind = kEditors[editor];
-  const insets = useSafeAreaInsets();
   const [text, setText] = useState(params.content);
   const canSubmit = kind.allowEmpty || text !== '';
 
@@ -68,10 +66,7 @@ export function EditorScreen({ editor, navigation, params }: Props) {
   };
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: colors.header[appearance], paddingTop: insets.top }]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <View style={[styles.header, { backgroundColor: colors.header[appearance] }]}>
         <Pressable
           testID="editor-cancel"
@@ -144,12 +139,11 @@ export function EditorScreen({ editor, navigation, params }: Props) {
           />
         </Pressable>
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   header: { height: 48, flexDirection: 'row', alignItems: 'center' },
   cancel: { paddingHorizontal, height: '100%', justifyContent: 'center' },
   headerText: { fontSize: fontLargeSize },

@@ -1,15 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
 import { setMode, type Mode } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAppearance } from '../../ui/appearance';
 import { colors } from '../../ui/colors';
 import { t } from '../../ui/i18n';
 import { fontLargeSize, paddingHorizontal, sizeFor1Pixel } from '../../ui/metrics';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { StringKey } from '../../ui/strings';
 import { modeAfterSwitch } from './settingsRules';
@@ -46,19 +45,12 @@ function ModeChoice({ mode, title, checked, onPress }: ChoiceProps) {
 
 export function DarkModeScreen({ navigation }: ScreenProps<'DarkModeScreen'>) {
   const appearance = useAppearance();
-  const insets = useSafeAreaInsets();
   const dispatch = useAppDispatch();
   const mode = useAppSelector((s) => s.mode);
   const system = useColorScheme();
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { paddingTop: insets.top, backgroundColor: colors.header[appearance] },
-      ]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <ScreenHeader
         title={t('dark_mode')}
         onBack={() => navigation.goBack()}
@@ -91,12 +83,11 @@ export function DarkModeScreen({ navigation }: ScreenProps<'DarkModeScreen'>) {
           </>
         ) : null}
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
   choice: {
     height: 50,

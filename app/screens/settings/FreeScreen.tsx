@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import type { ScreenProps } from '../../navigation';
 import { checkApiHost, checkApiKey } from '../../service/verify';
 import { setApiHost, setApiKey, setApiKeyEnabled } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAppearance } from '../../ui/appearance';
 import { colors } from '../../ui/colors';
 import { t } from '../../ui/i18n';
@@ -19,7 +19,6 @@ import {
   paddingMedium,
 } from '../../ui/metrics';
 import { MyButton } from '../../ui/MyButton';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showAlert } from '../../ui/showAlert';
 import { ownKeyTitle } from './settingsRules';
@@ -98,7 +97,6 @@ function VerifiedField({ name, value, onChange, hint, secure, checking, onVerify
 
 export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
   const appearance = useAppearance();
-  const insets = useSafeAreaInsets();
   const dispatch = useAppDispatch();
   const apiKeyEnabled = useAppSelector((s) => s.apiKeyEnabled);
   const storedKey = useAppSelector((s) => s.apiKey);
@@ -143,13 +141,7 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
   };
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { paddingTop: insets.top, backgroundColor: colors.header[appearance] },
-      ]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <ScreenHeader
         title={ownKeyTitle()}
         onBack={() => navigation.goBack()}
@@ -188,12 +180,11 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
           </>
         ) : null}
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
   fieldRow: {
     height: 60,

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Linking, ScrollView } from 'react-native';
 
 import { config } from '../../config';
 import {
@@ -13,13 +12,13 @@ import {
 } from '../../navigation';
 import { setAvatar } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAppearance } from '../../ui/appearance';
 import { AvatarImage } from '../../ui/AvatarImage';
 import { avatarSource } from '../../ui/avatarSource';
 import { colors } from '../../ui/colors';
 import { kAvatarMe } from '../../ui/constants';
 import { t } from '../../ui/i18n';
-import { MyStatusBar } from '../../ui/MyStatusBar';
 import { pickAvatar } from '../../ui/pickAvatar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { GroupGap, RowSeparator, SettingsRow } from '../../ui/SettingsRow';
@@ -39,7 +38,6 @@ function openAddress(url: string): Promise<void> {
 
 export function MeScreen() {
   const appearance = useAppearance();
-  const insets = useSafeAreaInsets();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const dispatch = useAppDispatch();
   const mode = useAppSelector((s) => s.mode);
@@ -52,13 +50,7 @@ export function MeScreen() {
   };
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { paddingTop: insets.top, backgroundColor: colors.header[appearance] },
-      ]}
-    >
-      <MyStatusBar />
+    <ScreenFrame>
       <ScreenHeader title={t('profile')} titleTestID="me-title" />
       <ScrollView style={{ backgroundColor: colors.bg[appearance] }}>
         <SettingsRow
@@ -122,10 +114,6 @@ export function MeScreen() {
         />
         <RowSeparator />
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-});
