@@ -280,6 +280,9 @@ describe('messages', () => {
     await db.deleteChat(p.chats[2]);
     const list = await db.getChats(p.id);
     expect(list.map((m) => m.id)).toEqual([p.chats[3], p.chats[1], p.chats[0]]);
+    // a limited read is the head of the same list; no usable limit reads it all
+    expect((await db.getChats(p.id, 2)).map((m) => m.id)).toEqual([p.chats[3], p.chats[1]]);
+    for (const limit of [0, -1, 1.5]) expect(await db.getChats(p.id, limit)).toEqual(list);
   });
 
   it('lists nothing for an unknown persona', async () => {

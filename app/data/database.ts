@@ -173,7 +173,7 @@ export async function getAccounts(withLatest: boolean): Promise<Persona[]> {
 }
 
 /** A live persona's live messages, newest first; nothing for a removed or unknown persona. */
-export async function getChats(account_id: number): Promise<Message[]> {
+export async function getChats(account_id: number, limit?: number): Promise<Message[]> {
   const db = await getDB();
   if (!db) return [];
   const persona = await db.getFirstAsync<Persona>(
@@ -181,11 +181,12 @@ export async function getChats(account_id: number): Promise<Message[]> {
     account_id,
   );
   if (!persona || persona.removed === 1) return [];
-  return db.getAllAsync<Message>(
-    'SELECT * FROM chats WHERE account_id = ? AND removed = ? ORDER BY time DESC, id DESC',
-    account_id,
-    0,
-  );
+  const sql =
+    'SELECT * FROM chats WHERE account_id = ? AND removed = ? ORDER BY time DESC, id DESC';
+  // A limit reads only the newest messages: a long conversation can show its end at once.
+  return limit !== undefined && Number.isSafeInteger(limit) && limit > 0
+    ? db.getAllAsync<Message>(sql + ' LIMIT ?', account_id, 0, limit)
+    : db.getAllAsync<Message>(sql, account_id, 0);
 }
 
 /** Every liked message, newest first, whether or not it or its persona was removed. */

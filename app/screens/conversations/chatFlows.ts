@@ -47,8 +47,11 @@ function ownKeyArgs(): [string, string] {
   return [typeof apiKey === 'string' ? apiKey : '', typeof apiHost === 'string' ? apiHost : ''];
 }
 
-/** Loads and shows the persona's messages; returns what it read. */
-export type ChatLoader = () => Promise<Message[]>;
+/** Loads and shows the persona's messages (only the newest `limit` if given); returns them. */
+export type ChatLoader = (limit?: number) => Promise<Message[]>;
+
+/** How many of the newest messages are shown before the whole conversation has been read. */
+const kFirstPage = 40;
 
 /**
  * A loader that shows each read unless a read started later has already been shown, so that
@@ -57,9 +60,9 @@ export type ChatLoader = () => Promise<Message[]>;
 export function makeChatLoader(accountId: number, show: (list: Message[]) => void): ChatLoader {
   let started = 0;
   let shown = 0;
-  return async () => {
+  return async (limit) => {
     const ticket = ++started;
-    const list = await getChats(accountId);
+    const list = await getChats(accountId, limit);
     if (ticket > shown) {
       shown = ticket;
       show(list);
@@ -77,6 +80,8 @@ async function answerNewest(accountId: number, list: Message[]): Promise<void> {
 
 export async function loadChats(load: ChatLoader): Promise<void> {
   try {
+    // The newest messages first, so that a long conversation opens as fast as a short one.
+    await load(kFirstPage);
     await load();
   } catch (e) {
     logError('ChatScreen getChats failed: ' + toJson(e));
