@@ -65,9 +65,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
     const started = Date.now();
     const outputDir = path.join(tmp, 'dist');
-    const tmpDir = path.join(tmp, 'metro-tmp');
-    fs.mkdirSync(tmpDir);
-    await buildWebExport({ outputDir, tmpDir, passphrase, serviceUrl, openaiHost });
+    await buildWebExport({ outputDir, passphrase, serviceUrl, openaiHost });
     console.log(`e2e: web export built in ${elapsed(started)}`);
 
     const web = await startStaticServer(outputDir);

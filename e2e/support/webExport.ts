@@ -4,8 +4,13 @@ import path from 'node:path';
 
 export type ExportSettings = {
   outputDir: string;
-  /** A private temp dir for Metro: its cache otherwise lives in the machine-wide /tmp/metro-cache. */
-  tmpDir: string;
+  /**
+   * A private temp dir for Metro: its cache otherwise lives in the machine-wide /tmp/metro-cache.
+   * buildWebExport makes one beside outputDir when none is given.
+   */
+  tmpDir?: string;
+  /** More build settings, e.g. { EXPO_PUBLIC_E2E_HOOKS: '1' }. */
+  extraEnv?: Record<string, string>;
   passphrase: string;
   serviceUrl: string;
   openaiHost: string;
@@ -27,7 +32,7 @@ export function exportEnv(settings: ExportSettings, base: Env): Env {
     // Metro's transform cache is keyed by file contents, not by these settings, and is shared by
     // every Expo project on the machine: another build running at the same time could hand us
     // its config.ts with other ports. A cache of our own rules that out.
-    TMPDIR: settings.tmpDir,
+    ...(settings.tmpDir !== undefined ? { TMPDIR: settings.tmpDir } : {}),
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -36,11 +41,15 @@ export function exportEnv(settings: ExportSettings, base: Env): Env {
     EXPO_PUBLIC_APP_PASSPHRASE: settings.passphrase,
     EXPO_PUBLIC_SERVICE_URL: settings.serviceUrl,
     EXPO_PUBLIC_OPENAI_HOST: settings.openaiHost,
+    ...settings.extraEnv,
   };
 }
 
 /** Builds the web export into outputDir; fails with the tail of Expo's output. */
-export function buildWebExport(settings: ExportSettings): Promise<void> {
+export function buildWebExport(given: ExportSettings): Promise<void> {
+  const tmpDir = given.tmpDir ?? given.outputDir.replace(/\/+$/, '') + '-metro-tmp';
+  fs.mkdirSync(tmpDir, { recursive: true });
+  const settings = { ...given, tmpDir };
   const args = [
     'expo',
     'export',
