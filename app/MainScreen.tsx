@@ -44,7 +44,9 @@ export function MainScreen() {
           borderTopColor: colors.header_liner[appearance],
           height: tabbarHeight + insets.bottom,
         },
-        tabBarItemStyle: { paddingTop: 8, paddingBottom: 8 },
+        // The tab button pads itself by 5; with these 3 each item has 8 above and below.
+        tabBarItemStyle: { paddingTop: 3, paddingBottom: 3 },
+        tabBarIconStyle: { height: 26 },
       }}
     >
       {kTabs.map(({ route, label, glyph }) => (
