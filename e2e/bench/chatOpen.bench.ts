@@ -4,7 +4,6 @@
 //
 // The messages are seeded through a hook that exists only in a build made with
 // EXPO_PUBLIC_E2E_HOOKS=1, so this benchmark builds its own export beside the normal one.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +12,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { e2e, waitForApp } from '../support/fixtures';
 import { startStaticServer, type StaticServer } from '../support/staticServer';
-import { exportEnv } from '../support/webExport';
+import { buildWebExport } from '../support/webExport';
 
 const kSizes = [10, 10_000];
 const kRuns = 7;
@@ -21,40 +20,17 @@ const kRuns = 7;
 let tmp = '';
 let web: StaticServer | null = null;
 
-function buildHooksExport(outputDir: string): Promise<void> {
-  const settings = {
-    outputDir,
-    passphrase: e2e.passphrase,
-    serviceUrl: e2e.serviceUrl,
-    openaiHost: e2e.openaiHost,
-  };
-  const env: Record<string, string | undefined> = {
-    ...exportEnv(settings, process.env),
-    EXPO_PUBLIC_E2E_HOOKS: '1',
-  };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: path.resolve(__dirname, '..', '..'),
-      env: env as NodeJS.ProcessEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => (output = (output + chunk.toString('utf8')).slice(-8000));
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
-    );
-  });
-}
-
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-'));
   const outputDir = path.join(tmp, 'dist');
-  await buildHooksExport(outputDir);
+  await buildWebExport({
+    outputDir,
+    passphrase: e2e.passphrase,
+    serviceUrl: e2e.serviceUrl,
+    openaiHost: e2e.openaiHost,
+    extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
+  });
   web = await startStaticServer(outputDir);
 });
 
