@@ -14,6 +14,9 @@ async function expectTabLabels(page: Page, labels: string[]) {
     const tab = page.getByTestId(id);
     await expect(tab).toContainText(labels[i]);
     await expect(tab).toHaveAttribute('aria-label', labels[i]);
+    // Drawn, not just present: a label squeezed out of the 54-point bar has no height.
+    const label = tab.getByText(labels[i], { exact: true });
+    expect((await label.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(10);
   }
 }
 
