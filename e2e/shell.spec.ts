@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { gotoApp, openApp, waitForApp } from './support/fixtures';
 
 const kTabIds = ['tab-HomeScreen', 'tab-DiscoverScreen', 'tab-MeScreen'];
+const kPhone = { width: 390, height: 844 };
 
 /** The bar that holds the tab buttons (the tab list's container, styled by the app). */
 function tabBar(page: Page) {
@@ -21,6 +22,9 @@ async function expectTabLabels(page: Page, labels: string[]) {
 }
 
 test.describe('tab labels follow the first browser language', () => {
+  // A phone's width: there the labels stand under the icons, inside the 54-point bar.
+  test.use({ viewport: kPhone });
+
   test('English by default, with Home selected', async ({ page }) => {
     await gotoApp(page);
     await expectTabLabels(page, ['Home', 'Discover', 'Me']);
@@ -33,7 +37,7 @@ test.describe('tab labels follow the first browser language', () => {
     ['fr-FR', ['Home', 'Discover', 'Me']],
   ] as const) {
     test(`${locale}: ${labels.join(', ')}`, async ({ browser }) => {
-      const { context, page } = await openApp(browser, { locale });
+      const { context, page } = await openApp(browser, { locale, viewport: kPhone });
       await expectTabLabels(page, [...labels]);
       await context.close();
     });
