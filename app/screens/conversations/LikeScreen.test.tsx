@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions } from 'react-native';
 
+import * as database from '../../data/database';
 import {
   addChat,
   createAccount,
@@ -74,4 +75,19 @@ it('shows every liked exchange, newest first, also of deleted messages and perso
   // The exchange stays in its conversation, answered and unchanged.
   const [message] = await getChats(b);
   expect(message).toMatchObject({ id: kept, text: 'Qb', answer: 'Ab', liked: 0, removed: 0 });
+});
+
+it('a Delete whose reload fails leaves the cards as shown', async () => {
+  const a = await createAccount('A', '', '');
+  const id = await liked(a, 'Qkeep', 'Akeep');
+  openLikes();
+  await waitFor(() => expect(screen.getByText('Qkeep')).toBeTruthy());
+  const reload = jest.spyOn(database, 'getLikes').mockRejectedValueOnce(new Error('busy'));
+  fireEvent(screen.getByTestId('like-card-0'), 'longPress', {
+    nativeEvent: { pageX: 30, pageY: 500 },
+  });
+  fireEvent.press(screen.getByTestId('menu-delete'));
+  await waitFor(() => expect(reload).toHaveBeenCalled());
+  await waitFor(async () => expect((await getChats(a))[0]).toMatchObject({ id, liked: 0 }));
+  expect(screen.getByText('Qkeep')).toBeTruthy();
 });

@@ -89,11 +89,10 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
           void (async () => {
             try {
               await dislikeChat(selected.id);
+              setLikes(await getLikes());
             } catch {
-              // A failed removal leaves the list as shown, without a notice.
-              return;
+              // A failed removal or reload leaves the list as shown, without a notice.
             }
-            setLikes(await readLikes());
           })();
         },
       },
