@@ -145,6 +145,12 @@ describe('checkApiKey', () => {
       false,
       ['error checkApiKey fail: '],
     ],
+    [
+      'a service that echoes the key is logged without it',
+      ok([{ message: { content: 'Authorization: Bearer ' + kKey } }]),
+      true,
+      ['info checkApiKey response: ', 'info checkApiKey success'],
+    ],
   ])('%s', async (_, answer, passed, lines) => {
     reply = answer;
     expect(await checkApiKey(kKey)).toBe(passed);

@@ -27,8 +27,10 @@ function choicesOf(body: unknown): unknown[] {
 
 // One test request. Passes only for a success status whose body holds at least one choice. The
 // body is read under the same time limit, so a service that stalls after its headers still ends
-// the check. The key goes into the Authorization header only: it is never part of a log line.
+// the check. The key goes into the Authorization header only, and is masked in the logged body
+// and error in case a service (a custom domain may be any echoing proxy) hands it back.
 async function verify(label: Label, url: string, key: string): Promise<boolean> {
+  const withoutKey = (text: string) => (key === '' ? text : text.split(key).join('***'));
   try {
     const response = await fetchTextWithTimeout(url, {
       method: 'POST',
@@ -38,14 +40,14 @@ async function verify(label: Label, url: string, key: string): Promise<boolean> 
     });
     if (response.status < 200 || response.status > 299) return false;
     const body: unknown = JSON.parse(response.text);
-    logInfo(label + ' response: ' + toJson(body));
+    logInfo(label + ' response: ' + withoutKey(toJson(body)));
     if (choicesOf(body).length === 0) return false;
     logInfo(label + ' success');
     return true;
   } catch (error) {
     // Also catches an address that is not a URL at all (a domain typed with spaces): the
     // request then fails before it is sent.
-    logError(label + ' fail: ' + toJson(error));
+    logError(label + ' fail: ' + withoutKey(toJson(error)));
     return false;
   }
 }
