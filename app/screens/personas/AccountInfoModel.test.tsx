@@ -6,8 +6,7 @@ import { kAccountInfoScreen, kCreateAccountScreen } from '../../navigation';
 import { updateAccounts } from '../../state/actions';
 import { store } from '../../state/store';
 import * as toast from '../../ui/toast';
-import { expectValue, renderStack } from './testHarness';
-import { answerMeasure } from './testProviders';
+import { answerMeasure, expectValue, renderStack } from './testHarness';
 
 // As it will be once models can be chosen.
 jest.mock('../../ui/constants', () => ({

@@ -9,7 +9,7 @@ import {
   kEditPromptScreen,
 } from '../../navigation';
 import { EditorScreen } from './EditorScreen';
-import { renderThemed } from './testProviders';
+import { renderThemed } from './testHarness';
 
 function open(editor: EditorRoute, content: string, caller: EditorCaller = kAccountInfoScreen) {
   const navigation = { goBack: jest.fn(), popTo: jest.fn() };

@@ -7,7 +7,7 @@ import * as log from '../../ui/log';
 import * as toast from '../../ui/toast';
 import { ModelPicker } from './ModelPicker';
 import { ModelRow } from './ModelRow';
-import { answerMeasure, kRowFrame, renderThemed } from './testProviders';
+import { answerMeasure, kRowFrame, renderThemed } from './testHarness';
 
 const textColor = (model: string) =>
   StyleSheet.flatten(screen.getByText(model).props.style).color as string;

@@ -6,7 +6,9 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
 
 import {
   type RootStackParamList,
@@ -17,22 +19,48 @@ import {
   kEditPromptScreen,
   kMainScreen,
 } from '../../navigation';
+import { store } from '../../state/store';
+import { RouteStub } from '../settings/testHarness';
 import { AccountInfoScreen } from './AccountInfoScreen';
 import { CreateAccountScreen } from './CreateAccountScreen';
 import { EditNameScreen } from './EditNameScreen';
 import { EditPromptScreen } from './EditPromptScreen';
-import { Providers } from './testProviders';
 
-const Stack = createStackNavigator<RootStackParamList>();
+/** A frame of layout for every measured view: x, y, w, h, px, py. */
+export const kRowFrame = [0, 198, 390, 66, 0, 290] as const;
 
-/** Stands in for the screens of other areas; shows its route name. */
-function Stub({ route }: { route: { name: string } }) {
+type Measure = (cb: (...frame: number[]) => void) => void;
+
+/**
+ * Jest's View has one shared `measure` stub that never answers; make every view report kRowFrame.
+ * Call it in beforeEach (restoring mocks resets it).
+ */
+export function answerMeasure(): void {
+  const methods = jest.requireActual<{
+    default: { measure: jest.Mock<void, Parameters<Measure>> };
+  }>('@react-native/jest-preset/jest/MockNativeMethods').default;
+  methods.measure.mockImplementation((cb) => cb(...kRowFrame));
+}
+
+/** The app's own store (the persona screens dispatch to it directly) and the control kit. */
+function Providers({ children }: { children: ReactNode }) {
   return (
-    <View>
-      <Text testID="stub-route">{route.name}</Text>
-    </View>
+    <Provider store={store}>
+      <PaperProvider>{children}</PaperProvider>
+    </Provider>
   );
 }
+
+/** Outside a navigator: the theme only. */
+export function renderThemed(ui: ReactNode) {
+  return render(
+    <NavigationContainer theme={DefaultTheme}>
+      <Providers>{ui}</Providers>
+    </NavigationContainer>,
+  );
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * MainScreen (a stub) with the given route pushed on top, e.g. the chat screen and then persona info.
@@ -49,12 +77,12 @@ export function renderStack(...pushed: { name: keyof RootStackParamList; params?
         initialState={{ index: routes.length - 1, routes }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={kMainScreen} component={Stub} />
+          <Stack.Screen name={kMainScreen} component={RouteStub} />
           <Stack.Screen name={kCreateAccountScreen} component={CreateAccountScreen} />
           <Stack.Screen name={kAccountInfoScreen} component={AccountInfoScreen} />
           <Stack.Screen name={kEditNameScreen} component={EditNameScreen} />
           <Stack.Screen name={kEditPromptScreen} component={EditPromptScreen} />
-          <Stack.Screen name={kChatScreen} component={Stub} />
+          <Stack.Screen name={kChatScreen} component={RouteStub} />
         </Stack.Navigator>
       </NavigationContainer>
     </Providers>,

@@ -33,7 +33,7 @@ function Themed({ children }: { children: ReactNode }) {
 }
 
 /** Stands in for the routes of other areas; shows its route name. */
-function Stub({ route }: { route: { name: string } }) {
+export function RouteStub({ route }: { route: { name: string } }) {
   return (
     <View>
       <Text testID="stub-route">{route.name}</Text>
@@ -74,7 +74,7 @@ export async function renderScreen(
               {kOtherRoutes
                 .filter((r) => r !== name)
                 .map((r) => (
-                  <Stack.Screen key={r} name={r} component={Stub} />
+                  <Stack.Screen key={r} name={r} component={RouteStub} />
                 ))}
             </Stack.Navigator>
           </Themed>
