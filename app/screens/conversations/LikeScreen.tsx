@@ -28,7 +28,7 @@ import {
   paddingMedium,
 } from '../../ui/metrics';
 import { ActionMenu, type MenuEntry } from './ActionMenu';
-import { likeMenuPosition } from './menuPosition';
+import { likeMenuPosition, touchPoint } from './menuPosition';
 import { copyToClipboard, exchangeText, shareMessage } from './messageActions';
 
 type Menu = { visible: boolean; left: number; top: number };
@@ -62,9 +62,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
 
   const showMenu = useCallback(
     (message: Message, e: GestureResponderEvent) => {
-      const { pageX, pageY } = e?.nativeEvent ?? {};
-      const x = Number.isFinite(pageX) ? pageX : 0;
-      const y = Number.isFinite(pageY) ? pageY : 0;
+      const [x, y] = touchPoint(e);
       logInfo(`x=${x}/${W}/y=${y}/${H}`);
       setSelected(message);
       setMenu({ visible: true, ...likeMenuPosition(x, y, W) });

@@ -23,7 +23,7 @@ import {
   paddingMedium,
 } from '../../ui/metrics';
 import { kRequestFailed } from './chatSummary';
-import type { MenuTarget } from './menuPosition';
+import { type MenuTarget, touchPoint } from './menuPosition';
 
 // The user's own picture always resolves (stored or default), so this label never shows.
 const kMeLabel = 'me';
@@ -39,12 +39,6 @@ type Props = {
   onRetry: (message: Message) => void;
   onAvatarPress: () => void;
 };
-
-/** The touch point in window coordinates; a platform that reports none gives the origin. */
-function touchPoint(e: GestureResponderEvent): [number, number] {
-  const { pageX, pageY } = e?.nativeEvent ?? {};
-  return [Number.isFinite(pageX) ? pageX : 0, Number.isFinite(pageY) ? pageY : 0];
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -3,13 +3,8 @@ import { setDefaultAccountAdded, updateAccounts } from '../../state/actions';
 import { store } from '../../state/store';
 import { kDefaultModel } from '../../ui/constants';
 import { logError, logInfo, toJson } from '../../ui/log';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function discoverId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isSafeInteger(n) ? n : 0;
-}
+// A persona is made from a feed entry here just as the prompts center imports one.
+import { discoverKey, textOf } from '../discover/discoverFlows';
 
 /** One pass over the stored feed; sets the flag once it found a default entry. */
 async function createDefaults(): Promise<void> {
@@ -29,14 +24,15 @@ async function createDefaults(): Promise<void> {
       if (d.default !== true) continue;
       found = true;
       existing ??= new Set((await getAccounts(true)).map((p) => p.discover_id));
-      if (existing.has(discoverId(d.id))) continue;
+      const key = discoverKey(d.id);
+      if (key !== undefined && existing.has(key)) continue;
       await createAccount(
-        text(d.name),
-        text(d.avatar),
-        text(d.prompt),
-        discoverId(d.id),
-        text(d.placeholder),
-        text(d.model) || kDefaultModel,
+        textOf(d.name),
+        textOf(d.avatar),
+        textOf(d.prompt),
+        key ?? 0,
+        textOf(d.placeholder),
+        textOf(d.model) || kDefaultModel,
       );
     }
   } catch (e) {

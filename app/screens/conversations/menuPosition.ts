@@ -1,4 +1,12 @@
+import type { GestureResponderEvent } from 'react-native';
+
 import { paddingHorizontal } from '../../ui/metrics';
+
+/** A long press's touch point in window coordinates; a platform that reports none gives 0, 0. */
+export function touchPoint(e: GestureResponderEvent): [number, number] {
+  const { pageX, pageY } = e?.nativeEvent ?? {};
+  return [Number.isFinite(pageX) ? pageX : 0, Number.isFinite(pageY) ? pageY : 0];
+}
 
 /** What a long press in the chat opened the menu on; each has its own set of entries. */
 export type MenuTarget = 'answer' | 'question' | 'failed';
