@@ -139,6 +139,17 @@ describe('sending a question', () => {
     await waitFor(() => expect(accountIn(p.id)?.chat?.text).toBe('two'));
   });
 
+  it('answers two questions sent at once each once: every chain asks for the message it stored', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    openChat(p);
+    send('one');
+    send('two');
+    await waitFor(() => expect(screen.getByText('Answer: one')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Answer: two')).toBeTruthy());
+    expect(service.questions().sort()).toEqual(['one', 'two']);
+  });
+
   it('keeps a rename and other personas that landed while the answer was pending', async () => {
     const p = await persona({ name: 'Before' });
     const other = await persona({ name: 'Other' });

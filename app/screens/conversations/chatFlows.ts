@@ -71,11 +71,17 @@ export function makeChatLoader(accountId: number, show: (list: Message[]) => voi
   };
 }
 
-async function answerNewest(accountId: number, list: Message[]): Promise<void> {
-  if (list.length === 0 || list[0].status !== STATUS_LOADING) return;
+/**
+ * Has the message this chain stored (or retried) answered while it is pending, with the messages
+ * before it as context. Not simply the first of the list: a question sent a moment later by
+ * another chain stands first in both chains' lists, and would be answered twice, this one never.
+ */
+async function answerOwn(accountId: number, list: Message[], messageId: number): Promise<void> {
+  const index = list.findIndex((m) => m.id === messageId);
+  if (index < 0 || list[index].status !== STATUS_LOADING) return;
   const persona = findPersona(store.getState().accounts, accountId);
   const [apiKey, apiHost] = ownKeyArgs();
-  await requestAnswer(persona, list, apiKey, apiHost);
+  await requestAnswer(persona, list.slice(index), apiKey, apiHost);
 }
 
 export async function loadChats(load: ChatLoader): Promise<void> {
@@ -103,9 +109,9 @@ export async function submitContent(
   const question = input !== '' ? input : typeof placeholder === 'string' ? placeholder : '';
   if (question === '') return false;
   try {
-    await addChat(accountId, question);
+    const messageId = await addChat(accountId, question);
     clearInput();
-    await answerNewest(accountId, await load());
+    await answerOwn(accountId, await load(), messageId);
     publishLatest(accountId, await load());
   } catch (e) {
     logError('ChatScreen add chat failed: ' + toJson(e));
@@ -123,7 +129,7 @@ export async function retryChat(accountId: number, messageId: number, load: Chat
   retrying.add(messageId);
   try {
     await updateChat(messageId, '', STATUS_LOADING);
-    await answerNewest(accountId, await load());
+    await answerOwn(accountId, await load(), messageId);
     publishLatest(accountId, await load());
   } catch (e) {
     logError('ChatScreen retry to request failed: ' + toJson(e));
