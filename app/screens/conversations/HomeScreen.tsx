@@ -26,7 +26,6 @@ import {
 } from '../../ui/metrics';
 import { addDefaultAccount } from './addDefaultAccount';
 import { chatSummary } from './chatSummary';
-import '../../testing/e2eHooks';
 
 // The title is fixed English, like the product's name.
 const kHomeTitle = 'Ovali AI';
