@@ -250,6 +250,16 @@ describe('damaged or older saved copy', () => {
     await broken.persistor.flush();
     expect(fields(await start())).toEqual({ ...saved, apiHost: 'other.example.test' });
   });
+  it('saves a change made as soon as it opened without the saved copy', async () => {
+    const saved = await saveSample(await start());
+    mockSqlite.faults.failOpen = true;
+    const broken = await start();
+    mockSqlite.faults.failOpen = false;
+    // Before redux-persist's first write, as the Home screen's first list can be.
+    broken.store.dispatch(broken.actions.setApiHost('other.example.test'));
+    await broken.persistor.flush();
+    expect(fields(await start())).toEqual({ ...saved, apiHost: 'other.example.test' });
+  });
 });
 
 describe('avatar pictures', () => {

@@ -4,7 +4,7 @@ import { KEY_PREFIX, type PersistConfig, type PersistedState } from 'redux-persi
 import type { Message, Persona } from '../data/types';
 import { toDiscovery } from '../service/discoveries';
 import type { Mode } from './actions';
-import type { AppState } from './reducer';
+import { initialState, type AppState } from './reducer';
 import { secretStore } from './secureKey';
 import { createSplitStorage } from './storage';
 
@@ -14,6 +14,7 @@ export const persistStorage = createSplitStorage({
   kv: Storage,
   entryFields: ['avatars'],
   secretFields: { apiKey: secretStore('ovali.apiKey') },
+  initial: initialState,
   restoreTimeoutMs: 15000,
 });
 

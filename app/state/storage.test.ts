@@ -65,6 +65,7 @@ it('runs its writes one at a time, so the newest state is what stays', async () 
     kv: slow,
     entryFields: [],
     secretFields: {},
+    initial: { mode: 'auto' },
     restoreTimeoutMs: 1000,
   });
   await engine.getItem(kKey);
@@ -84,6 +85,7 @@ it('gives up a restore that hangs and then overwrites only what the user changes
     kv: hanging,
     entryFields: [],
     secretFields: { apiKey: secret },
+    initial: { mode: 'auto', apiHost: '', apiKey: '' },
     restoreTimeoutMs: 20,
   });
 
@@ -106,6 +108,7 @@ it('keeps a secret it could not read until the user sets a new one', async () =>
     kv,
     entryFields: [],
     secretFields: { apiKey: secret },
+    initial: { apiKey: '' },
     restoreTimeoutMs: 1000,
   });
   expect(await engine.getItem(kKey)).toBeNull();
@@ -113,6 +116,25 @@ it('keeps a secret it could not read until the user sets a new one', async () =>
   expect(secret.value()).toBe('sk-locked');
   await engine.setItem(kKey, { apiKey: 'sk-new' });
   expect(secret.value()).toBe('sk-new');
+});
+
+it('overwrites an item it could not read with the first change, not only a later one', async () => {
+  await kv.setItem(`${kKey}:mode`, '"dark"');
+  await kv.setItem(`${kKey}:apiHost`, '"proxy.example.test"');
+  const flaky: KvStore = {
+    ...kvCalls(kv),
+    getItem: (k) => (k.endsWith(':mode') ? Promise.reject(new Error('busy')) : kv.getItem(k)),
+  };
+  const engine = createSplitStorage({
+    kv: flaky,
+    entryFields: [],
+    secretFields: {},
+    initial: { mode: 'auto', apiHost: '' },
+    restoreTimeoutMs: 1000,
+  });
+  expect(await engine.getItem(kKey)).toEqual({ apiHost: 'proxy.example.test' });
+  await engine.setItem(kKey, { mode: 'light', apiHost: 'proxy.example.test' });
+  expect(await kv.getItem(`${kKey}:mode`)).toBe('"light"');
 });
 
 it('removes items no field wants: an older layout, a key in the clear, a dropped entry', async () => {
@@ -125,6 +147,7 @@ it('removes items no field wants: an older layout, a key in the clear, a dropped
     kv,
     entryFields: ['avatars'],
     secretFields: { apiKey: memorySecret() },
+    initial: { avatars: {}, apiKey: '' },
     restoreTimeoutMs: 1000,
   });
 

@@ -32,6 +32,8 @@ export type SplitStorageOptions = {
   kv: KvStore;
   entryFields: readonly string[];
   secretFields: Readonly<Record<string, SecretStore>>;
+  /** The state the app opens with when nothing is restored; a field left unread keeps it. */
+  initial: Readonly<State>;
   /** A restore that takes longer is given up: the app opens with the initial values. */
   restoreTimeoutMs: number;
 };
@@ -69,16 +71,12 @@ export function exceedsItemLimit(text: string): boolean {
 }
 
 export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
-  const { kv, entryFields, secretFields, restoreTimeoutMs } = options;
+  const { kv, entryFields, secretFields, initial, restoreTimeoutMs } = options;
 
   // The text each item holds as far as this engine knows (kv items, and "secret:<field>").
   let written = new Map<string, string>();
   // The value whose JSON is in `written`, for a cheap unchanged check by identity.
   let lastValue = new Map<string, unknown>();
-  // Items that could not be read: their content is unknown, so they are not overwritten with
-  // the initial values the app opened with; the next write takes the state as their baseline.
-  let held = new Set<string>();
-  let holdAll = false;
 
   let restoring: Promise<unknown> = Promise.resolve();
   const pending = new Map<string, State>();
@@ -98,6 +96,26 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
       return null;
     }
     return { field: rest };
+  }
+
+  // An item that could not be read holds something unknown while the app shows the field's
+  // initial value: that value counts as written, so the item is overwritten only by a change
+  // (also one made before redux-persist's first write).
+  function assumeInitial(storageKey: string, field: string) {
+    const value = initial[field];
+    if (value === undefined || entryFields.includes(field)) return;
+    if (isSecret(field)) {
+      written.set(secretItem(field), typeof value === 'string' ? value : '');
+      return;
+    }
+    written.set(`${storageKey}:${field}`, JSON.stringify(value));
+    lastValue.set(`${storageKey}:${field}`, value);
+  }
+
+  function assumeInitialAll(storageKey: string, secretsToo: boolean) {
+    for (const field of Object.keys(initial)) {
+      if (secretsToo || !isSecret(field)) assumeInitial(storageKey, field);
+    }
   }
 
   function parse(itemKey: string, text: string): { value: unknown } | null {
@@ -187,18 +205,23 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
       const result = await Promise.race([readAll(storageKey), deadline]);
       if (result === kTimedOut) {
         logError(`persist: restore gave up after ${restoreTimeoutMs} ms`);
-        holdAll = true;
+        assumeInitialAll(storageKey, true);
         return null;
       }
       written = result.readBack;
       lastValue = result.values;
-      held = result.unread;
-      holdAll = !result.listed;
+      if (!result.listed) assumeInitialAll(storageKey, false);
+      for (const itemKey of result.unread) {
+        const field = itemKey.startsWith('secret:')
+          ? itemKey.slice('secret:'.length)
+          : locate(storageKey, itemKey)?.field;
+        if (field !== undefined) assumeInitial(storageKey, field);
+      }
       logInfo(`persist: restored ${result.values.size} items`);
       return result.found ? result.fields : null;
     } catch (e) {
       logError(`persist: restore failed ${toJson(e)}`);
-      holdAll = true;
+      assumeInitialAll(storageKey, true);
       return null;
     } finally {
       clearTimeout(timer);
@@ -209,11 +232,6 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
   async function putItem(itemKey: string, value: unknown): Promise<boolean> {
     if (written.has(itemKey) && lastValue.get(itemKey) === value) return true;
     const text = JSON.stringify(value);
-    if (holdAll || held.has(itemKey)) {
-      written.set(itemKey, text);
-      lastValue.set(itemKey, value);
-      return true;
-    }
     if (written.get(itemKey) === text) {
       lastValue.set(itemKey, value);
       return true;
@@ -236,10 +254,6 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
   async function putSecret(field: string, value: unknown): Promise<void> {
     const itemKey = secretItem(field);
     const text = typeof value === 'string' ? value : '';
-    if (holdAll || held.has(itemKey)) {
-      written.set(itemKey, text);
-      return;
-    }
     if (written.get(itemKey) === text) return;
     if (await secretFields[field].write(text)) written.set(itemKey, text);
   }
@@ -281,8 +295,6 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
         logError(`persist: cannot remove ${itemKey} ${toJson(e)}`);
       }
     }
-    holdAll = false;
-    held.clear();
   }
 
   async function drain(): Promise<void> {
