@@ -158,8 +158,6 @@ const styles = StyleSheet.create({
     fontSize: fontLargeSize,
     paddingHorizontal,
     paddingVertical: 0,
-    // The browser's focus ring; the caret already shows the focus.
-    outlineWidth: 0,
   },
   inputMultiline: { textAlignVertical: 'top' },
   clear: { marginRight: paddingHorizontal },
