@@ -164,7 +164,14 @@ const styles = StyleSheet.create({
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: fontLargeSize, paddingHorizontal: paddingHorizontalSmall },
-  prompt: { flex: 1, overflow: 'hidden', fontSize: fontLargeSize, marginTop: paddingMedium },
+  // 7 lines of 20 fit the 144 points left between the avatar row and the import button.
+  prompt: {
+    flex: 1,
+    overflow: 'hidden',
+    fontSize: fontLargeSize,
+    lineHeight: 20,
+    marginTop: paddingMedium,
+  },
   importButton: { alignSelf: 'flex-end' },
   pressed: { opacity: 0.7 },
 });
