@@ -139,6 +139,16 @@ describe('sending a question', () => {
     await waitFor(() => expect(accountIn(p.id)?.chat?.text).toBe('two'));
   });
 
+  it('keeps a text typed on while the previous question was being stored', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    openChat(p);
+    send('first');
+    fireEvent.changeText(input(), 'second');
+    await waitFor(() => expect(screen.getByText('Answer: first')).toBeTruthy());
+    expect(input().props.value).toBe('second');
+  });
+
   it('answers two questions sent at once each once: every chain asks for the message it stored', async () => {
     const p = await persona();
     store.dispatch(updateAccounts([p]));

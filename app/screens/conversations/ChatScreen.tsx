@@ -103,7 +103,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const meSource = useMemo(() => avatarSource(avatars, kAvatarMe), [avatars]);
 
   const submit = useCallback(() => {
-    void submitContent(accountId, inputRef.current, load, () => changeInput(''));
+    const sent = inputRef.current;
+    // Cleared once stored, unless the user has typed on meanwhile: that newer text stays.
+    void submitContent(accountId, sent, load, () => {
+      if (inputRef.current === sent) changeInput('');
+    });
   }, [accountId, load, changeInput]);
 
   const openInfo = useCallback(() => {
