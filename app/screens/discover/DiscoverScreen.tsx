@@ -26,6 +26,8 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { cardLayout, importDiscovery, importedKeys, isImported, textOf } from './discoverFlows';
 import { kPromptLines } from './promptLines';
 
+const kPromptLineHeight = 20;
+
 const kCardHeight = 240;
 const kAvatarSize = 36;
 const kImportIconSize = 30;
@@ -164,12 +166,14 @@ const styles = StyleSheet.create({
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: fontLargeSize, paddingHorizontal: paddingHorizontalSmall },
-  // 7 lines of 20 fit the 144 points left between the avatar row and the import button.
+  // Seven lines of 20 fit the 144 points between the avatar row and the import button; the box
+  // is no taller than its lines, so no part of a line past the cut shows below it.
   prompt: {
     flex: 1,
     overflow: 'hidden',
     fontSize: fontLargeSize,
-    lineHeight: 20,
+    lineHeight: kPromptLineHeight,
+    maxHeight: kPromptLineHeight * kPromptLines,
     marginTop: paddingMedium,
   },
   importButton: { alignSelf: 'flex-end' },
