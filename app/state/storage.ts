@@ -53,6 +53,8 @@ const kTimedOut = Symbol('timed out');
 
 type Place = { field: string; entry?: string };
 
+type Known = { text: string; value?: unknown };
+
 function isRecord(value: unknown): value is State {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -73,10 +75,9 @@ export function exceedsItemLimit(text: string): boolean {
 export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
   const { kv, entryFields, secretFields, initial, restoreTimeoutMs } = options;
 
-  // The text each item holds as far as this engine knows (kv items, and "secret:<field>").
-  let written = new Map<string, string>();
-  // The value whose JSON is in `written`, for a cheap unchanged check by identity.
-  let lastValue = new Map<string, unknown>();
+  // What each item holds as far as this engine knows (kv items, and "secret:<field>"); `value`
+  // is the value whose JSON `text` is, for a cheap unchanged check by identity.
+  let known = new Map<string, Known>();
 
   let restoring: Promise<unknown> = Promise.resolve();
   const pending = new Map<string, State>();
@@ -101,20 +102,13 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
   // An item that could not be read holds something unknown while the app shows the field's
   // initial value: that value counts as written, so the item is overwritten only by a change
   // (also one made before redux-persist's first write).
-  function assumeInitial(storageKey: string, field: string) {
+  function assumeInitial(into: Map<string, Known>, storageKey: string, field: string) {
     const value = initial[field];
     if (value === undefined || entryFields.includes(field)) return;
     if (isSecret(field)) {
-      written.set(secretItem(field), typeof value === 'string' ? value : '');
-      return;
-    }
-    written.set(`${storageKey}:${field}`, JSON.stringify(value));
-    lastValue.set(`${storageKey}:${field}`, value);
-  }
-
-  function assumeInitialAll(storageKey: string, secretsToo: boolean) {
-    for (const field of Object.keys(initial)) {
-      if (secretsToo || !isSecret(field)) assumeInitial(storageKey, field);
+      into.set(secretItem(field), { text: typeof value === 'string' ? value : '' });
+    } else {
+      into.set(`${storageKey}:${field}`, { text: JSON.stringify(value), value });
     }
   }
 
@@ -129,11 +123,36 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
 
   async function readAll(storageKey: string) {
     const fields: State = {};
-    const readBack = new Map<string, string>();
-    const values = new Map<string, unknown>();
-    const unread = new Set<string>();
-    let listed = true;
+    const read = new Map<string, Known>();
+    let parsedItems = 0;
     let found = false;
+
+    const readItem = async (itemKey: string) => {
+      const place = locate(storageKey, itemKey);
+      let text: string | null;
+      try {
+        text = await kv.getItem(itemKey);
+      } catch (e) {
+        logError(`persist: cannot read ${itemKey} ${toJson(e)}`);
+        if (place) assumeInitial(read, storageKey, place.field);
+        return;
+      }
+      if (text === null) return;
+      found = true;
+      // Items of no known place (an older layout, a secret in the clear) are removed by the
+      // next write, since no field of the state wants them.
+      const parsed = place && parse(itemKey, text);
+      read.set(itemKey, { text, value: parsed?.value });
+      if (!parsed) return;
+      parsedItems += 1;
+      if (place.entry === undefined) {
+        fields[place.field] = parsed.value;
+      } else {
+        const map = isRecord(fields[place.field]) ? (fields[place.field] as State) : {};
+        map[place.entry] = parsed.value;
+        fields[place.field] = map;
+      }
+    };
 
     const readKv = async () => {
       let keys: string[];
@@ -141,59 +160,30 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
         keys = await kv.getAllKeys();
       } catch (e) {
         logError(`persist: cannot list the saved copy ${toJson(e)}`);
-        listed = false;
+        for (const field of Object.keys(initial)) {
+          if (!isSecret(field)) assumeInitial(read, storageKey, field);
+        }
         return;
       }
       const ours = keys.filter((k) => k === storageKey || k.startsWith(`${storageKey}:`));
-      await Promise.all(
-        ours.map(async (itemKey) => {
-          let text: string | null;
-          try {
-            text = await kv.getItem(itemKey);
-          } catch (e) {
-            logError(`persist: cannot read ${itemKey} ${toJson(e)}`);
-            unread.add(itemKey);
-            return;
-          }
-          if (text === null) return;
-          readBack.set(itemKey, text);
-          found = true;
-          // Items of no known place (an older layout, a secret in the clear) are removed by
-          // the next write, since no field of the state wants them.
-          const place = locate(storageKey, itemKey);
-          if (!place) return;
-          const parsed = parse(itemKey, text);
-          if (!parsed) return;
-          values.set(itemKey, parsed.value);
-          if (place.entry === undefined) {
-            fields[place.field] = parsed.value;
-          } else {
-            const map = isRecord(fields[place.field]) ? (fields[place.field] as State) : {};
-            map[place.entry] = parsed.value;
-            fields[place.field] = map;
-          }
-        }),
-      );
+      await Promise.all(ours.map(readItem));
     };
 
-    const readSecrets = () =>
-      Promise.all(
-        Object.entries(secretFields).map(async ([field, store]) => {
-          const result = await store.read();
-          if (!result.ok) {
-            unread.add(secretItem(field));
-            return;
-          }
-          readBack.set(secretItem(field), result.value ?? '');
-          if (result.value !== null) {
-            fields[field] = result.value;
-            found = true;
-          }
-        }),
-      );
+    const readSecret = async ([field, store]: [string, SecretStore]) => {
+      const result = await store.read();
+      if (!result.ok) {
+        assumeInitial(read, storageKey, field);
+        return;
+      }
+      read.set(secretItem(field), { text: result.value ?? '' });
+      if (result.value !== null) {
+        fields[field] = result.value;
+        found = true;
+      }
+    };
 
-    await Promise.all([readKv(), readSecrets()]);
-    return { fields, readBack, values, unread, listed, found };
+    await Promise.all([readKv(), ...Object.entries(secretFields).map(readSecret)]);
+    return { fields: found ? fields : null, read, parsedItems };
   }
 
   async function restore(storageKey: string): Promise<State | null> {
@@ -203,59 +193,45 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     });
     try {
       const result = await Promise.race([readAll(storageKey), deadline]);
-      if (result === kTimedOut) {
-        logError(`persist: restore gave up after ${restoreTimeoutMs} ms`);
-        assumeInitialAll(storageKey, true);
-        return null;
+      if (result !== kTimedOut) {
+        known = result.read;
+        logInfo(`persist: restored ${result.parsedItems} items`);
+        return result.fields;
       }
-      written = result.readBack;
-      lastValue = result.values;
-      if (!result.listed) assumeInitialAll(storageKey, false);
-      for (const itemKey of result.unread) {
-        const field = itemKey.startsWith('secret:')
-          ? itemKey.slice('secret:'.length)
-          : locate(storageKey, itemKey)?.field;
-        if (field !== undefined) assumeInitial(storageKey, field);
-      }
-      logInfo(`persist: restored ${result.values.size} items`);
-      return result.found ? result.fields : null;
+      logError(`persist: restore gave up after ${restoreTimeoutMs} ms`);
     } catch (e) {
       logError(`persist: restore failed ${toJson(e)}`);
-      assumeInitialAll(storageKey, true);
-      return null;
     } finally {
       clearTimeout(timer);
     }
+    // Given up: nothing was read, so every item counts as holding its initial value.
+    for (const field of Object.keys(initial)) assumeInitial(known, storageKey, field);
+    return null;
   }
 
-  /** Writes one item if its text changed; false when a write failed or was refused. */
-  async function putItem(itemKey: string, value: unknown): Promise<boolean> {
-    if (written.has(itemKey) && lastValue.get(itemKey) === value) return true;
+  /** Writes one item if its text changed; a refused or failed write leaves the old copy. */
+  async function putItem(itemKey: string, value: unknown): Promise<void> {
+    const last = known.get(itemKey);
+    if (last && last.value === value) return;
     const text = JSON.stringify(value);
-    if (written.get(itemKey) === text) {
-      lastValue.set(itemKey, value);
-      return true;
-    }
-    if (exceedsItemLimit(text)) {
+    if (last?.text === text) {
+      last.value = value;
+    } else if (exceedsItemLimit(text)) {
       logError(`persist: refused ${itemKey}: ${text.length} chars is over the item limit`);
-      return false;
+    } else {
+      try {
+        await kv.setItem(itemKey, text);
+        known.set(itemKey, { text, value });
+      } catch (e) {
+        logError(`persist: cannot write ${itemKey} ${toJson(e)}`);
+      }
     }
-    try {
-      await kv.setItem(itemKey, text);
-    } catch (e) {
-      logError(`persist: cannot write ${itemKey} ${toJson(e)}`);
-      return false;
-    }
-    written.set(itemKey, text);
-    lastValue.set(itemKey, value);
-    return true;
   }
 
   async function putSecret(field: string, value: unknown): Promise<void> {
-    const itemKey = secretItem(field);
     const text = typeof value === 'string' ? value : '';
-    if (written.get(itemKey) === text) return;
-    if (await secretFields[field].write(text)) written.set(itemKey, text);
+    if (known.get(secretItem(field))?.text === text) return;
+    if (await secretFields[field].write(text)) known.set(secretItem(field), { text });
   }
 
   function wanted(storageKey: string, state: State, itemKey: string): boolean {
@@ -272,25 +248,19 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
       if (value === undefined) continue;
       if (isSecret(field)) {
         await putSecret(field, value);
-      } else if (entryFields.includes(field)) {
-        const mapKey = `${prefix}${field}`;
-        if (lastValue.get(mapKey) === value || !isRecord(value)) continue;
-        let complete = true;
-        for (const [entry, item] of Object.entries(value)) {
-          if (!(await putItem(`${mapKey}:${entry}`, item))) complete = false;
-        }
-        // The map is skipped by identity next time only when every entry is on disk.
-        if (complete) lastValue.set(mapKey, value);
-      } else {
+      } else if (!entryFields.includes(field)) {
         await putItem(`${prefix}${field}`, value);
+      } else if (isRecord(value)) {
+        for (const [entry, item] of Object.entries(value)) {
+          await putItem(`${prefix}${field}:${entry}`, item);
+        }
       }
     }
-    for (const itemKey of [...written.keys()]) {
+    for (const itemKey of [...known.keys()]) {
       if (!itemKey.startsWith(storageKey) || wanted(storageKey, state, itemKey)) continue;
       try {
         await kv.removeItem(itemKey);
-        written.delete(itemKey);
-        lastValue.delete(itemKey);
+        known.delete(itemKey);
       } catch (e) {
         logError(`persist: cannot remove ${itemKey} ${toJson(e)}`);
       }
@@ -299,8 +269,8 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
 
   async function drain(): Promise<void> {
     await restoring;
-    for (let next = pending.entries().next(); !next.done; next = pending.entries().next()) {
-      const [storageKey, state] = next.value;
+    // A Map's iteration also visits the states queued while a write runs.
+    for (const [storageKey, state] of pending) {
       pending.delete(storageKey);
       try {
         await writeState(storageKey, state);
