@@ -6,6 +6,7 @@ import { kDefaultModel } from '../ui/constants';
 import { logError, logInfo, toJson } from '../ui/log';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
+import { isRecord } from '../ui/values';
 
 export const kCompletionsPath = '/v1/chat/completions';
 
@@ -57,10 +58,6 @@ export function chatEndpoint(apiKey: string, apiHost: string): { url: string; au
 }
 
 export type Outcome = { answer: string; status: number; tokens: number };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function tokenCount(usage: unknown): number {
   const total = isRecord(usage) ? usage.total_tokens : undefined;

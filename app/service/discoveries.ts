@@ -4,18 +4,11 @@ import { logError, toJson } from '../ui/log';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
 import type { Discovery } from './types';
+import { isRecord, textOf } from '../ui/values';
 
 export const kDiscoveriesPath = '/v1/chat/discoveries';
 const kRefreshSeconds = 3600;
 const kDiscoveriesTimeoutMs = 15000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function discoveryId(value: unknown): number | string | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
@@ -33,9 +26,9 @@ export function toDiscovery(entry: unknown): Discovery | null {
   if (id === undefined) return null;
   const discovery: Discovery = {
     id,
-    name: text(entry.name),
-    avatar: text(entry.avatar),
-    prompt: text(entry.prompt),
+    name: textOf(entry.name),
+    avatar: textOf(entry.avatar),
+    prompt: textOf(entry.prompt),
   };
   if (typeof entry.placeholder === 'string') discovery.placeholder = entry.placeholder;
   if (typeof entry.model === 'string') discovery.model = entry.model;

@@ -7,6 +7,7 @@ import type { Mode } from './actions';
 import { initialState, type AppState } from './reducer';
 import { secretStore } from './secureKey';
 import { createSplitStorage } from './storage';
+import { isRecord, textOf } from '../ui/values';
 
 // The saved copy: every field under its own item, each avatar picture under its own item, and
 // the own key in the platform's protected store instead of the key-value storage.
@@ -20,12 +21,7 @@ export const persistStorage = createSplitStorage({
 
 type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const count = (v: unknown) => (isFiniteNumber(v) ? v : 0);
 const asBoolean = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
 const asText = (v: unknown) => (typeof v === 'string' ? v : undefined);
@@ -39,7 +35,7 @@ function asMessage(v: unknown): Message | undefined {
   if (!isRecord(v) || !isFiniteNumber(v.id)) return undefined;
   return {
     id: v.id,
-    text: text(v.text),
+    text: textOf(v.text),
     answer: typeof v.answer === 'string' ? v.answer : null,
     account_id: count(v.account_id),
     time: count(v.time),
@@ -54,12 +50,12 @@ function asPersona(v: unknown): Persona | undefined {
   if (!isRecord(v) || !isFiniteNumber(v.id)) return undefined;
   const persona: Persona = {
     id: v.id,
-    name: text(v.name),
-    avatar: text(v.avatar),
-    prompt: text(v.prompt),
+    name: textOf(v.name),
+    avatar: textOf(v.avatar),
+    prompt: textOf(v.prompt),
     time: count(v.time),
     discover_id: count(v.discover_id),
-    placeholder: text(v.placeholder),
+    placeholder: textOf(v.placeholder),
   };
   if (isFiniteNumber(v.removed)) persona.removed = v.removed;
   if (typeof v.model === 'string') persona.model = v.model;

@@ -9,6 +9,7 @@
 //   persist:root:<field>           JSON of the field
 //   persist:root:<field>:<entry>   JSON of one entry of a map field
 import { logError, logInfo, toJson } from '../ui/log';
+import { isRecord } from '../ui/values';
 
 /** The AsyncStorage calls that work on every platform; the multi-item calls need exclusive
  * transactions, which expo-sqlite does not offer on the web. */
@@ -54,10 +55,6 @@ const kTimedOut = Symbol('timed out');
 type Place = { field: string; entry?: string };
 
 type Known = { text: string; value?: unknown };
-
-function isRecord(value: unknown): value is State {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Whether the UTF-8 form of the text is over the item limit, without encoding it. */
 export function exceedsItemLimit(text: string): boolean {

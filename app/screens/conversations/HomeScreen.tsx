@@ -26,6 +26,7 @@ import {
 } from '../../ui/metrics';
 import { addDefaultAccount } from './addDefaultAccount';
 import { chatSummary } from './chatSummary';
+import { textOf } from '../../ui/values';
 
 // The title is fixed English, like the product's name.
 const kHomeTitle = 'Ovali AI';
@@ -50,8 +51,6 @@ async function listAccounts(): Promise<void> {
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function HomeScreen() {
   // The stack's routes, not only the tabs'.
   const navigation = useNavigation();
@@ -72,7 +71,7 @@ export function HomeScreen() {
   }, [discoveries, defaultAdded]);
 
   const renderItem: ListRenderItem<Persona> = ({ item, index }) => {
-    const name = text(item?.name);
+    const name = textOf(item?.name);
     return (
       <Pressable
         testID={`home-row-${index}`}
@@ -83,7 +82,7 @@ export function HomeScreen() {
           <AvatarImage
             label={name}
             size={kAvatarSize}
-            source={avatarSource(avatars, text(item?.avatar))}
+            source={avatarSource(avatars, textOf(item?.avatar))}
           />
           <View style={styles.texts}>
             <View style={styles.topLine}>

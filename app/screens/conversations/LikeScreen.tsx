@@ -30,12 +30,11 @@ import {
 import { ActionMenu, type MenuEntry } from './ActionMenu';
 import { likeMenuPosition, touchPoint } from './menuPosition';
 import { copyToClipboard, exchangeText, shareMessage } from './messageActions';
+import { textOf } from '../../ui/values';
 
 type Menu = { visible: boolean; left: number; top: number };
 
 const keyByPosition = (_: Message, index: number) => String(index);
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The liked messages, newest first; a failed read shows none and is not reported. */
 async function readLikes(): Promise<Message[]> {
@@ -111,8 +110,8 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.question, tint]}>{text(item?.text)}</Text>
-        <Text style={[styles.answer, tint]}>{text(item?.answer)}</Text>
+        <Text style={[styles.question, tint]}>{textOf(item?.text)}</Text>
+        <Text style={[styles.answer, tint]}>{textOf(item?.answer)}</Text>
         {time !== '' && (
           <Text style={[styles.time, { color: colors.bg_secondary_tint[appearance] }]}>{time}</Text>
         )}

@@ -24,6 +24,7 @@ import {
 } from '../../ui/metrics';
 import { kRequestFailed } from './chatSummary';
 import { type MenuTarget, touchPoint } from './menuPosition';
+import { textOf } from '../../ui/values';
 
 // The user's own picture always resolves (stored or default), so this label never shows.
 const kMeLabel = 'me';
@@ -39,8 +40,6 @@ type Props = {
   onRetry: (message: Message) => void;
   onAvatarPress: () => void;
 };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** One exchange: the question on the right with the user's avatar, the answer on the left. */
 export const MessageRow = memo(function MessageRow({
@@ -77,7 +76,7 @@ export const MessageRow = memo(function MessageRow({
     content = (
       <>
         <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
-          {text(message.answer)}
+          {textOf(message.answer)}
         </Text>
         {time !== '' && (
           <Text
@@ -93,7 +92,7 @@ export const MessageRow = memo(function MessageRow({
     answerTarget = 'failed';
     content = (
       <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
-        {text(message.answer) || kRequestFailed}
+        {textOf(message.answer) || kRequestFailed}
       </Text>
     );
   }
@@ -111,7 +110,7 @@ export const MessageRow = memo(function MessageRow({
           ]}
         >
           <Text style={[styles.answer, { color: colors.primary_tint.light }]}>
-            {text(message.text)}
+            {textOf(message.text)}
           </Text>
         </Pressable>
         <View

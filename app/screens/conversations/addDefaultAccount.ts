@@ -4,7 +4,8 @@ import { store } from '../../state/store';
 import { kDefaultModel } from '../../ui/constants';
 import { logError, logInfo, toJson } from '../../ui/log';
 // A persona is made from a feed entry here just as the prompts center imports one.
-import { discoverKey, textOf } from '../discover/discoverFlows';
+import { textOf } from '../../ui/values';
+import { discoverKey } from '../discover/discoverFlows';
 
 /** One pass over the stored feed; sets the flag once it found a default entry. */
 async function createDefaults(): Promise<void> {

@@ -8,12 +8,11 @@ import type { Message } from '../../data/types';
 import { t } from '../../ui/i18n';
 import { logError, logInfo, toJson } from '../../ui/log';
 import { showToast } from '../../ui/toast';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { textOf } from '../../ui/values';
 
 /** The exchange as one text: question, a blank line, answer. */
 export function exchangeText(message: Pick<Message, 'text' | 'answer'>): string {
-  return text(message.text) + '\n\n' + text(message.answer);
+  return textOf(message.text) + '\n\n' + textOf(message.answer);
 }
 
 /** What the share sheet gets: the exchange signed with the product's address. */
@@ -22,7 +21,7 @@ export function shareText(message: Pick<Message, 'text' | 'answer'>): string {
 }
 
 export function copyToClipboard(value: unknown): void {
-  Clipboard.setStringAsync(text(value)).catch((e: unknown) =>
+  Clipboard.setStringAsync(textOf(value)).catch((e: unknown) =>
     logError('copy to clipboard failed: ' + toJson(e)),
   );
   showToast(t('toast_copied'));

@@ -23,7 +23,8 @@ import {
   paddingMedium,
 } from '../../ui/metrics';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { cardLayout, importDiscovery, importedKeys, isImported, textOf } from './discoverFlows';
+import { textOf } from '../../ui/values';
+import { cardLayout, importDiscovery, importedKeys, isImported } from './discoverFlows';
 import { kPromptLines } from './promptLines';
 
 const kPromptLineHeight = 20;

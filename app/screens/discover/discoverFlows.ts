@@ -6,6 +6,7 @@ import { t } from '../../ui/i18n';
 import { logError, toJson } from '../../ui/log';
 import { paddingMedium } from '../../ui/metrics';
 import { showToast } from '../../ui/toast';
+import { textOf } from '../../ui/values';
 
 /**
  * A discovery id as the number stored in `discover_id`: feed ids may arrive as decimal text.
@@ -33,11 +34,6 @@ export function importedKeys(accounts: readonly Persona[]): Set<number> {
 export function isImported(entry: Discovery, imported: ReadonlySet<number>): boolean {
   const key = discoverKey(entry?.id);
   return key !== undefined && imported.has(key);
-}
-
-/** A feed member as text; a missing member or one of the wrong type counts as empty. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** Size and margins of the card at `index`: even indices stand in the left column. */
