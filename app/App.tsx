@@ -28,7 +28,7 @@ import { fetchDiscoveries } from './service/discoveries';
 import { setDiscoveries } from './state/actions';
 import { store, useAppSelector } from './state/store';
 import { effectiveAppearance } from './ui/appearance';
-import { logInfo } from './ui/log';
+import { logInfo } from '@/lib/log';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { kAvatarMe } from './constants';
 
-const defaultMeAvatar: ImageSourcePropType = require('../images/default-me-avatar.png');
+const defaultMeAvatar: ImageSourcePropType = require('@/images/default-me-avatar.png');
 
 /** The picture an avatar reference names: a web address, a stored data URI, the default own picture, or none. */
 export function avatarSource(

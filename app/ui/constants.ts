@@ -8,7 +8,7 @@ export const kModels = [
   'code-davinci-002',
 ];
 
-export const kDefaultModel = 'gpt-3.5-turbo';
+export { kDefaultModel } from '@/lib/types';
 
 export const kChangeModelSupported = false;
 

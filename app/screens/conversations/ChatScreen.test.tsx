@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions, Share } from 'react-native';
 
-import { addChat, createAccount, getChats, getLikes, updateChat } from '../../data/database';
-import { STATUS_FAIL, STATUS_OK, type Persona } from '../../data/types';
-import { kChatScreen } from '../../navigation';
-import * as chatService from '../../service/chat';
-import { setApiHost, setApiKey, setApiKeyEnabled, updateAccounts } from '../../state/actions';
-import { store } from '../../state/store';
+import { addChat, createAccount, getChats, getLikes, updateChat } from '@/data/database';
+import { STATUS_FAIL, STATUS_OK, type Persona } from '@/lib/types';
+import { kChatScreen } from '@/navigation';
+import * as chatService from '@/service/chat';
+import { setApiHost, setApiKey, setApiKeyEnabled, updateAccounts } from '@/state/actions';
+import { store } from '@/state/store';
 import { chatMenuPosition } from './menuPosition';
 import { renderApp } from './testRender';
 import { startTestService, type TestService } from './testService';

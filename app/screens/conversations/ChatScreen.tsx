@@ -12,17 +12,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Message } from '../../data/types';
-import { kAccountInfoScreen, type ScreenProps } from '../../navigation';
-import { useAppSelector } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { MyKeyboardAvoidingView } from '../../ui/MyKeyboardAvoidingView';
-import { HeaderIcon, ScreenHeader } from '../../ui/ScreenHeader';
-import { useAppearance } from '../../ui/appearance';
-import { avatarSource } from '../../ui/avatarSource';
-import { colors } from '../../ui/colors';
-import { kAvatarMe } from '../../ui/constants';
-import { logInfo } from '../../ui/log';
+import type { Message } from '@/lib/types';
+import { kAccountInfoScreen, type ScreenProps } from '@/navigation';
+import { useAppSelector } from '@/state/store';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { MyKeyboardAvoidingView } from '@/ui/MyKeyboardAvoidingView';
+import { HeaderIcon, ScreenHeader } from '@/ui/ScreenHeader';
+import { useAppearance } from '@/ui/appearance';
+import { avatarSource } from '@/ui/avatarSource';
+import { colors } from '@/ui/colors';
+import { kAvatarMe } from '@/ui/constants';
+import { logInfo } from '@/lib/log';
 import {
   fontLargeSize,
   kBorderRadius,
@@ -30,7 +30,7 @@ import {
   paddingHorizontalSmall,
   sizeFor1Pixel,
   tabbarHeight,
-} from '../../ui/metrics';
+} from '@/ui/metrics';
 import { ActionMenu, type MenuEntry } from './ActionMenu';
 import {
   deleteMessage,

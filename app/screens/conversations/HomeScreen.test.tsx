@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as database from '../../data/database';
-import { addChat, createAccount, getAccounts, getDB, updateChat } from '../../data/database';
-import { STATUS_FAIL, STATUS_LOADING, STATUS_OK } from '../../data/types';
-import type { Discovery } from '../../service/types';
-import { setDiscoveries, updateAccounts } from '../../state/actions';
-import { store } from '../../state/store';
+import * as database from '@/data/database';
+import { addChat, createAccount, getAccounts, getDB, updateChat } from '@/data/database';
+import { STATUS_FAIL, STATUS_LOADING, STATUS_OK } from '@/lib/types';
+import type { Discovery } from '@/service/types';
+import { setDiscoveries, updateAccounts } from '@/state/actions';
+import { store } from '@/state/store';
 import { addDefaultAccount } from './addDefaultAccount';
 import { renderApp } from './testRender';
 
@@ -78,8 +78,8 @@ describe('default personas', () => {
 it('a pass that finds no default entry looks again at a feed that arrived meanwhile', async () => {
   // A fresh store, as on another installation.
   await jest.isolateModulesAsync(async () => {
-    const fresh = jest.requireActual<typeof import('../../state/store')>('../../state/store');
-    const actions = jest.requireActual<typeof import('../../state/actions')>('../../state/actions');
+    const fresh = jest.requireActual<typeof import('@/state/store')>('../../state/store');
+    const actions = jest.requireActual<typeof import('@/state/actions')>('../../state/actions');
     const { addDefaultAccount: add } =
       jest.requireActual<typeof import('./addDefaultAccount')>('./addDefaultAccount');
     fresh.store.dispatch(actions.setDiscoveries([feedEntry(20, 'None yet')]));
@@ -99,9 +99,8 @@ it('after a restart that lost the saved flag, personas made from the feed are no
   ];
   for (let start = 0; start < 2; start++) {
     await jest.isolateModulesAsync(async () => {
-      const fresh = jest.requireActual<typeof import('../../state/store')>('../../state/store');
-      const actions =
-        jest.requireActual<typeof import('../../state/actions')>('../../state/actions');
+      const fresh = jest.requireActual<typeof import('@/state/store')>('../../state/store');
+      const actions = jest.requireActual<typeof import('@/state/actions')>('../../state/actions');
       const { addDefaultAccount: add } =
         jest.requireActual<typeof import('./addDefaultAccount')>('./addDefaultAccount');
       fresh.store.dispatch(actions.setDiscoveries(feed));

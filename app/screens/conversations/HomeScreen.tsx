@@ -2,19 +2,19 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getAccounts } from '../../data/database';
-import type { Persona } from '../../data/types';
-import { kChatScreen, kCreateAccountScreen } from '../../navigation';
-import { updateAccounts } from '../../state/actions';
-import { store, useAppSelector } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { AvatarImage } from '../../ui/AvatarImage';
-import { HeaderIcon } from '../../ui/ScreenHeader';
-import { useAppearance } from '../../ui/appearance';
-import { avatarSource } from '../../ui/avatarSource';
-import { colors } from '../../ui/colors';
-import { localeDateString } from '../../ui/localeDateString';
-import { logError, logInfo, toJson } from '../../ui/log';
+import { getAccounts } from '@/data/database';
+import type { Persona } from '@/lib/types';
+import { kChatScreen, kCreateAccountScreen } from '@/navigation';
+import { updateAccounts } from '@/state/actions';
+import { store, useAppSelector } from '@/state/store';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { AvatarImage } from '@/ui/AvatarImage';
+import { HeaderIcon } from '@/ui/ScreenHeader';
+import { useAppearance } from '@/ui/appearance';
+import { avatarSource } from '@/ui/avatarSource';
+import { colors } from '@/ui/colors';
+import { localeDateString } from '@/ui/localeDateString';
+import { logError, logInfo, toJson } from '@/lib/log';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -23,10 +23,10 @@ import {
   kItemHeight,
   paddingHorizontal,
   sizeFor1Pixel,
-} from '../../ui/metrics';
+} from '@/ui/metrics';
 import { addDefaultAccount } from './addDefaultAccount';
 import { chatSummary } from './chatSummary';
-import { textOf } from '../../ui/values';
+import { textOf } from '@/lib/values';
 
 // The title is fixed English, like the product's name.
 const kHomeTitle = 'Ovali AI';

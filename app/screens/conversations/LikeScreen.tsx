@@ -9,16 +9,16 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { dislikeChat, getLikes } from '../../data/database';
-import type { Message } from '../../data/types';
-import type { ScreenProps } from '../../navigation';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
-import { t } from '../../ui/i18n';
-import { localeDateString } from '../../ui/localeDateString';
-import { logInfo } from '../../ui/log';
+import { dislikeChat, getLikes } from '@/data/database';
+import type { Message } from '@/lib/types';
+import type { ScreenProps } from '@/navigation';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { t } from '@/ui/i18n';
+import { localeDateString } from '@/ui/localeDateString';
+import { logInfo } from '@/lib/log';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -26,11 +26,11 @@ import {
   paddingHorizontal,
   paddingHorizontalSmall,
   paddingMedium,
-} from '../../ui/metrics';
+} from '@/ui/metrics';
 import { ActionMenu, type MenuEntry } from './ActionMenu';
 import { likeMenuPosition, touchPoint } from './menuPosition';
 import { copyToClipboard, exchangeText, shareMessage } from './messageActions';
-import { textOf } from '../../ui/values';
+import { textOf } from '@/lib/values';
 
 type Menu = { visible: boolean; left: number; top: number };
 

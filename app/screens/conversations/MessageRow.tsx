@@ -10,10 +10,10 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '../../data/types';
-import { AvatarImage } from '../../ui/AvatarImage';
-import { type AppearanceKey, colors, kTransparent } from '../../ui/colors';
-import { localeDateString } from '../../ui/localeDateString';
+import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
+import { AvatarImage } from '@/ui/AvatarImage';
+import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
+import { localeDateString } from '@/ui/localeDateString';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -21,10 +21,10 @@ import {
   paddingHorizontal,
   paddingHorizontalSmall,
   paddingMedium,
-} from '../../ui/metrics';
+} from '@/ui/metrics';
 import { kRequestFailed } from './chatSummary';
 import { type MenuTarget, touchPoint } from './menuPosition';
-import { textOf } from '../../ui/values';
+import { textOf } from '@/lib/values';
 
 // The user's own picture always resolves (stored or default), so this label never shows.
 const kMeLabel = 'me';

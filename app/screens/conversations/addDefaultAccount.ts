@@ -1,11 +1,11 @@
-import { createAccount, getAccounts } from '../../data/database';
-import { setDefaultAccountAdded, updateAccounts } from '../../state/actions';
-import { store } from '../../state/store';
-import { kDefaultModel } from '../../ui/constants';
-import { logError, logInfo, toJson } from '../../ui/log';
+import { createAccount, getAccounts } from '@/data/database';
+import { setDefaultAccountAdded, updateAccounts } from '@/state/actions';
+import { store } from '@/state/store';
+import { kDefaultModel } from '@/ui/constants';
+import { logError, logInfo, toJson } from '@/lib/log';
 // A persona is made from a feed entry here just as the prompts center imports one.
-import { textOf } from '../../ui/values';
-import { discoverKey } from '../discover/discoverFlows';
+import { textOf } from '@/lib/values';
+import { discoverKey } from '@/screens/discover/discoverFlows';
 
 /** One pass over the stored feed; sets the flag once it found a default entry. */
 async function createDefaults(): Promise<void> {

@@ -1,12 +1,12 @@
 // The chat screen's chains of awaited steps. Each chain reads the persona, the own-key settings
 // and the persona list from the store at the moment it uses them, never from a copy taken before
 // an await, so that a rename or another exchange that landed meanwhile is kept.
-import { addChat, deleteChat, getChats, updateChat } from '../../data/database';
-import { STATUS_LOADING, emptyAccount, type Message, type Persona } from '../../data/types';
-import { requestAnswer } from '../../service/chat';
-import { updateAccounts } from '../../state/actions';
-import { store } from '../../state/store';
-import { logError, toJson } from '../../ui/log';
+import { addChat, deleteChat, getChats, updateChat } from '@/data/database';
+import { STATUS_LOADING, emptyAccount, type Message, type Persona } from '@/lib/types';
+import { requestAnswer } from '@/service/chat';
+import { updateAccounts } from '@/state/actions';
+import { store } from '@/state/store';
+import { logError, toJson } from '@/lib/log';
 
 /** A route's `account_id` as a database id; anything that is not a whole number stands for no row. */
 export function toAccountId(value: unknown): number {

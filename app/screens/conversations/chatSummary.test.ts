@@ -1,4 +1,4 @@
-import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '../../data/types';
+import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { chatSummary } from './chatSummary';
 
 const message = (status: number, answer: string | null): Message => ({

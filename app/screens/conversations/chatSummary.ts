@@ -1,4 +1,4 @@
-import { STATUS_FAIL, STATUS_LOADING, type Persona } from '../../data/types';
+import { STATUS_FAIL, STATUS_LOADING, type Persona } from '@/lib/types';
 
 // Fixed English texts: the Home summaries do not follow the language.
 export const kRequesting = 'Requesting...';

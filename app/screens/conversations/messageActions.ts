@@ -2,13 +2,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
-import { config } from '../../config';
-import { likeChat } from '../../data/database';
-import type { Message } from '../../data/types';
-import { t } from '../../ui/i18n';
-import { logError, logInfo, toJson } from '../../ui/log';
-import { showToast } from '../../ui/toast';
-import { textOf } from '../../ui/values';
+import { config } from '@/config';
+import { likeChat } from '@/data/database';
+import type { Message } from '@/lib/types';
+import { t } from '@/ui/i18n';
+import { logError, logInfo, toJson } from '@/lib/log';
+import { showToast } from '@/ui/toast';
+import { textOf } from '@/lib/values';
 
 /** The exchange as one text: question, a blank line, answer. */
 export function exchangeText(message: Pick<Message, 'text' | 'answer'>): string {

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { getAccounts, getDB } from '../../data/database';
-import type { Persona } from '../../data/types';
-import { fetchDiscoveries } from '../../service/discoveries';
-import type { Discovery } from '../../service/types';
-import { updateAccounts } from '../../state/actions';
-import { showToast } from '../../ui/toast';
-import { renderScreen } from '../settings/testHarness';
+import { getAccounts, getDB } from '@/data/database';
+import type { Persona } from '@/lib/types';
+import { fetchDiscoveries } from '@/service/discoveries';
+import type { Discovery } from '@/service/types';
+import { updateAccounts } from '@/state/actions';
+import { showToast } from '@/ui/toast';
+import { renderScreen } from '@/screens/settings/testHarness';
 import { DiscoverScreen } from './DiscoverScreen';
 
-jest.mock('../../service/discoveries', () => ({ fetchDiscoveries: jest.fn() }));
-jest.mock('../../ui/toast', () => ({ showToast: jest.fn() }));
+jest.mock('@/service/discoveries', () => ({ fetchDiscoveries: jest.fn() }));
+jest.mock('@/ui/toast', () => ({ showToast: jest.fn() }));
 
 const tutor: Discovery = {
   id: 11,

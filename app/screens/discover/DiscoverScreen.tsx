@@ -4,26 +4,21 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { kDiscoverScreen } from '../../navigation';
-import { fetchDiscoveries } from '../../service/discoveries';
-import type { Discovery } from '../../service/types';
-import { setDiscoveries, updateAccounts } from '../../state/actions';
-import type { AppState } from '../../state/reducer';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { useAppearance } from '../../ui/appearance';
-import { AvatarImage } from '../../ui/AvatarImage';
-import { colors, type AppearanceKey } from '../../ui/colors';
-import { t } from '../../ui/i18n';
-import { logInfo } from '../../ui/log';
-import {
-  fontLargeSize,
-  kBorderRadius,
-  paddingHorizontalSmall,
-  paddingMedium,
-} from '../../ui/metrics';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { textOf } from '../../ui/values';
+import { kDiscoverScreen } from '@/navigation';
+import { fetchDiscoveries } from '@/service/discoveries';
+import type { Discovery } from '@/service/types';
+import { setDiscoveries, updateAccounts } from '@/state/actions';
+import type { AppState } from '@/state/reducer';
+import { useAppDispatch, useAppSelector } from '@/state/store';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { useAppearance } from '@/ui/appearance';
+import { AvatarImage } from '@/ui/AvatarImage';
+import { colors, type AppearanceKey } from '@/ui/colors';
+import { t } from '@/ui/i18n';
+import { logInfo } from '@/lib/log';
+import { fontLargeSize, kBorderRadius, paddingHorizontalSmall, paddingMedium } from '@/ui/metrics';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { textOf } from '@/lib/values';
 import { cardLayout, importDiscovery, importedKeys, isImported } from './discoverFlows';
 import { kPromptLines } from './promptLines';
 

@@ -1,12 +1,12 @@
-import { createAccount, getAccounts } from '../../data/database';
-import type { Persona } from '../../data/types';
-import type { Discovery } from '../../service/types';
-import { kDefaultModel } from '../../ui/constants';
-import { t } from '../../ui/i18n';
-import { logError, toJson } from '../../ui/log';
-import { paddingMedium } from '../../ui/metrics';
-import { showToast } from '../../ui/toast';
-import { textOf } from '../../ui/values';
+import { createAccount, getAccounts } from '@/data/database';
+import type { Persona } from '@/lib/types';
+import type { Discovery } from '@/service/types';
+import { kDefaultModel } from '@/ui/constants';
+import { t } from '@/ui/i18n';
+import { logError, toJson } from '@/lib/log';
+import { paddingMedium } from '@/ui/metrics';
+import { showToast } from '@/ui/toast';
+import { textOf } from '@/lib/values';
 
 /**
  * A discovery id as the number stored in `discover_id`: feed ids may arrive as decimal text.

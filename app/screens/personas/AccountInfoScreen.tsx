@@ -7,8 +7,8 @@ import {
   updateAccountModel,
   updateAccountName,
   updateAccountPrompt,
-} from '../../data/database';
-import type { Persona } from '../../data/types';
+} from '@/data/database';
+import type { Persona } from '@/lib/types';
 import {
   kAccountInfoScreen,
   kEditNameScreen,
@@ -16,20 +16,20 @@ import {
   kHomeScreen,
   kMainScreen,
   type ScreenProps,
-} from '../../navigation';
-import { setAvatar, updateAccounts } from '../../state/actions';
-import { store, useAppSelector } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { useAppearance } from '../../ui/appearance';
-import { AvatarImage } from '../../ui/AvatarImage';
-import { avatarSource } from '../../ui/avatarSource';
-import { colors } from '../../ui/colors';
-import { t } from '../../ui/i18n';
-import { logError, logInfo, toJson } from '../../ui/log';
-import { fontLargeSize } from '../../ui/metrics';
-import { pickAvatar } from '../../ui/pickAvatar';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { RowSeparator, SettingsRow } from '../../ui/SettingsRow';
+} from '@/navigation';
+import { setAvatar, updateAccounts } from '@/state/actions';
+import { store, useAppSelector } from '@/state/store';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { useAppearance } from '@/ui/appearance';
+import { AvatarImage } from '@/ui/AvatarImage';
+import { avatarSource } from '@/ui/avatarSource';
+import { colors } from '@/ui/colors';
+import { t } from '@/ui/i18n';
+import { logError, logInfo, toJson } from '@/lib/log';
+import { fontLargeSize } from '@/ui/metrics';
+import { pickAvatar } from '@/ui/pickAvatar';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { RowSeparator, SettingsRow } from '@/ui/SettingsRow';
 import { DeleteSheet } from './DeleteSheet';
 import { ModelRow } from './ModelRow';
 import {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { createAccount, getAccounts } from '../../data/database';
+import { createAccount, getAccounts } from '@/data/database';
 import {
   kCreateAccountScreen,
   kEditNameScreen,
@@ -11,21 +11,21 @@ import {
   kMainScreen,
   type EditorResult,
   type ScreenProps,
-} from '../../navigation';
-import { setAvatar, updateAccounts } from '../../state/actions';
-import { useAppDispatch } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { useAppearance } from '../../ui/appearance';
-import { AvatarImage } from '../../ui/AvatarImage';
-import { colors } from '../../ui/colors';
-import { kDefaultModel } from '../../ui/constants';
-import { t } from '../../ui/i18n';
-import { logError, logInfo, toJson } from '../../ui/log';
-import { fontLargeSize, kHeaderIconSize, paddingHorizontalSmall } from '../../ui/metrics';
-import { pickAvatar } from '../../ui/pickAvatar';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { RowSeparator, SettingsRow } from '../../ui/SettingsRow';
-import { showToast } from '../../ui/toast';
+} from '@/navigation';
+import { setAvatar, updateAccounts } from '@/state/actions';
+import { useAppDispatch } from '@/state/store';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { useAppearance } from '@/ui/appearance';
+import { AvatarImage } from '@/ui/AvatarImage';
+import { colors } from '@/ui/colors';
+import { kDefaultModel } from '@/ui/constants';
+import { t } from '@/ui/i18n';
+import { logError, logInfo, toJson } from '@/lib/log';
+import { fontLargeSize, kHeaderIconSize, paddingHorizontalSmall } from '@/ui/metrics';
+import { pickAvatar } from '@/ui/pickAvatar';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { RowSeparator, SettingsRow } from '@/ui/SettingsRow';
+import { showToast } from '@/ui/toast';
 import { ModelRow } from './ModelRow';
 import { newAvatarRef } from './personaList';
 

@@ -1,5 +1,5 @@
-import { emptyAccount, type Persona } from '../../data/types';
-import { kAvatarMe } from '../../ui/constants';
+import { emptyAccount, type Persona } from '@/lib/types';
+import { kAvatarMe } from '@/ui/constants';
 
 /** Route params may carry the id as text; ids compare by value. */
 export function sameId(a: number | string, b: number | string): boolean {

@@ -2,25 +2,25 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { config } from '../../config';
-import type { ScreenProps } from '../../navigation';
-import { checkApiHost, checkApiKey } from '../../service/verify';
-import { setApiHost, setApiKey, setApiKeyEnabled } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
-import { t } from '../../ui/i18n';
+import { config } from '@/config';
+import type { ScreenProps } from '@/navigation';
+import { checkApiHost, checkApiKey } from '@/service/verify';
+import { setApiHost, setApiKey, setApiKeyEnabled } from '@/state/actions';
+import { useAppDispatch, useAppSelector } from '@/state/store';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { t } from '@/ui/i18n';
 import {
   fontLargeSize,
   kHeaderIconSize,
   paddingHorizontal,
   paddingHorizontalSmall,
   paddingMedium,
-} from '../../ui/metrics';
-import { MyButton } from '../../ui/MyButton';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { showAlert } from '../../ui/showAlert';
+} from '@/ui/metrics';
+import { MyButton } from '@/ui/MyButton';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { showAlert } from '@/ui/showAlert';
 import { ownKeyTitle } from './settingsRules';
 import { SectionHeading, SwitchRow } from './SwitchRow';
 

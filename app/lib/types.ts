@@ -1,3 +1,6 @@
+/** The model of a persona that names none. */
+export const kDefaultModel = 'gpt-3.5-turbo';
+
 export const STATUS_LOADING = 0;
 export const STATUS_OK = 2;
 export const STATUS_FAIL = 3;
