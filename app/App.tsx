@@ -3,6 +3,7 @@ import { createStackNavigator, TransitionPresets } from '@react-navigation/stack
 import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { lazyScreen, preloadScreens } from './lazyScreen';
 import { MainScreen } from './MainScreen';
 import {
   type RootStackParamList,
@@ -16,14 +17,6 @@ import {
   kLikeScreen,
   kMainScreen,
 } from './navigation';
-import { ChatScreen } from './screens/conversations/ChatScreen';
-import { LikeScreen } from './screens/conversations/LikeScreen';
-import { AccountInfoScreen } from './screens/personas/AccountInfoScreen';
-import { CreateAccountScreen } from './screens/personas/CreateAccountScreen';
-import { EditNameScreen } from './screens/personas/EditNameScreen';
-import { EditPromptScreen } from './screens/personas/EditPromptScreen';
-import { DarkModeScreen } from './screens/settings/DarkModeScreen';
-import { FreeScreen } from './screens/settings/FreeScreen';
 import { fetchDiscoveries } from './service/discoveries';
 import { setDiscoveries } from './state/actions';
 import { store, useAppSelector } from './state/store';
@@ -31,6 +24,35 @@ import { effectiveAppearance } from './ui/appearance';
 import { logInfo } from '@/lib/log';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Every screen behind the first one arrives in its own chunk, when it is first opened or when
+// the start has settled, whichever is first.
+const ChatScreen = lazyScreen(() =>
+  import('./screens/conversations/ChatScreen').then((m) => m.ChatScreen),
+);
+const LikeScreen = lazyScreen(() =>
+  import('./screens/conversations/LikeScreen').then((m) => m.LikeScreen),
+);
+const AccountInfoScreen = lazyScreen(() =>
+  import('./screens/personas/AccountInfoScreen').then((m) => m.AccountInfoScreen),
+);
+const CreateAccountScreen = lazyScreen(() =>
+  import('./screens/personas/CreateAccountScreen').then((m) => m.CreateAccountScreen),
+);
+const EditNameScreen = lazyScreen(() =>
+  import('./screens/personas/EditNameScreen').then((m) => m.EditNameScreen),
+);
+const EditPromptScreen = lazyScreen(() =>
+  import('./screens/personas/EditPromptScreen').then((m) => m.EditPromptScreen),
+);
+const DarkModeScreen = lazyScreen(() =>
+  import('./screens/settings/DarkModeScreen').then((m) => m.DarkModeScreen),
+);
+const FreeScreen = lazyScreen(() =>
+  import('./screens/settings/FreeScreen').then((m) => m.FreeScreen),
+);
+
+const kPreloadDelayMs = 1500;
 
 /** Refreshes the discoveries once per start; only a non-empty list is stored. */
 async function refreshDiscoveries(): Promise<void> {
@@ -46,6 +68,8 @@ export function App() {
 
   useEffect(() => {
     void refreshDiscoveries();
+    const timer = setTimeout(preloadScreens, kPreloadDelayMs);
+    return () => clearTimeout(timer);
   }, []);
 
   return (

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -53,9 +52,7 @@ export function Root() {
         <SafeAreaProvider>
           <RootSiblingParent>
             <GestureHandlerRootView style={{ flex: 1 }}>
-              <PaperProvider>
-                <App />
-              </PaperProvider>
+              <App />
             </GestureHandlerRootView>
           </RootSiblingParent>
         </SafeAreaProvider>

@@ -92,17 +92,19 @@ function main(): void {
     ) as Record<string, number>;
     const font = openSync(path.join(kVendor, 'Fonts', `${fontName}.ttf`)) as unknown as Font;
     const lineHeight = font.ascent - font.descent + font.lineGap;
-    out.push(`export const ${key}: GlyphSet = {`);
+    out.push(`export const ${key} = {`);
     out.push(`  em: ${font.unitsPerEm},`, `  lineHeight: ${lineHeight},`, '  glyphs: {');
     for (const name of names) {
       const code = map[name];
       if (code === undefined) throw new Error(`${fontName} has no glyph ${name}`);
       const glyph = font.glyphForCodePoint(code);
-      // Font outlines have y upwards from the baseline; SVG has y downwards from the top.
-      const d = compact(glyph.path.transform(1, 0, 0, -1, 0, font.ascent).toSVG());
+      // Font outlines have y upwards from the baseline; SVG has y downwards from the top of the
+      // line box, which puts half the line gap above the ascent (as browsers lay out text).
+      const baseline = font.ascent + font.lineGap / 2;
+      const d = compact(glyph.path.transform(1, 0, 0, -1, 0, baseline).toSVG());
       out.push(`    '${name}': { advance: ${glyph.advanceWidth}, d: '${d}' },`);
     }
-    out.push('  },', '};', '');
+    out.push('  },', '} as const satisfies GlyphSet;', '');
   }
   const file = path.resolve(__dirname, '..', 'app', 'ui', 'glyphPaths.ts');
   fs.writeFileSync(file, out.join('\n'));

@@ -8,7 +8,6 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import {
@@ -57,21 +56,19 @@ export function renderApp(pushed: Pushed[], { home = true }: { home?: boolean } 
   const routes: Pushed[] = home ? [{ name: kMainScreen }, ...pushed] : pushed;
   const utils = render(
     <Provider store={store}>
-      <PaperProvider>
-        <NavigationContainer
-          ref={ref}
-          theme={DefaultTheme}
-          initialState={{ index: routes.length - 1, routes }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name={kMainScreen} component={Main} />
-            <Stack.Screen name={kCreateAccountScreen} component={Stub} />
-            <Stack.Screen name={kAccountInfoScreen} component={Stub} />
-            <Stack.Screen name={kChatScreen} component={ChatScreen} />
-            <Stack.Screen name={kLikeScreen} component={LikeScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <NavigationContainer
+        ref={ref}
+        theme={DefaultTheme}
+        initialState={{ index: routes.length - 1, routes }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name={kMainScreen} component={Main} />
+          <Stack.Screen name={kCreateAccountScreen} component={Stub} />
+          <Stack.Screen name={kAccountInfoScreen} component={Stub} />
+          <Stack.Screen name={kChatScreen} component={ChatScreen} />
+          <Stack.Screen name={kLikeScreen} component={LikeScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </Provider>,
   );
   const top = () => {

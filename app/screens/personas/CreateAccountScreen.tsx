@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { createAccount, getAccounts } from '@/data/database';
 import {
@@ -15,6 +14,7 @@ import {
 import { setAvatar, updateAccounts } from '@/state/actions';
 import { useAppDispatch } from '@/state/store';
 import { ScreenFrame } from '@/ui/ScreenFrame';
+import { Spinner } from '@/ui/Spinner';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { colors } from '@/ui/colors';
@@ -139,10 +139,9 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
           { backgroundColor: colors[pressed ? 'bg_liner' : 'bg'][appearance] },
         ]}
       >
-        <ActivityIndicator
+        <Spinner
           testID="create-spinner"
           animating={busy}
-          hidesWhenStopped
           size={kHeaderIconSize}
           color={colors.primary[appearance]}
         />

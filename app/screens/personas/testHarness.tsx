@@ -7,7 +7,6 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import {
@@ -44,11 +43,7 @@ export function answerMeasure(): void {
 
 /** The app's own store (the persona screens dispatch to it directly) and the control kit. */
 function Providers({ children }: { children: ReactNode }) {
-  return (
-    <Provider store={store}>
-      <PaperProvider>{children}</PaperProvider>
-    </Provider>
-  );
+  return <Provider store={store}>{children}</Provider>;
 }
 
 /** Outside a navigator: the theme only. */

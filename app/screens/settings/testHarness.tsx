@@ -6,7 +6,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Text, View, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { Provider, useSelector } from 'react-redux';
 
@@ -64,21 +63,19 @@ export async function renderScreen(
   const utils = render(
     <Provider store={store}>
       <RootSiblingParent>
-        <PaperProvider>
-          <Themed>
-            <Stack.Navigator
-              initialRouteName={name}
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
-              <Stack.Screen name={name} component={component as ComponentType<object>} />
-              {kOtherRoutes
-                .filter((r) => r !== name)
-                .map((r) => (
-                  <Stack.Screen key={r} name={r} component={RouteStub} />
-                ))}
-            </Stack.Navigator>
-          </Themed>
-        </PaperProvider>
+        <Themed>
+          <Stack.Navigator
+            initialRouteName={name}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            <Stack.Screen name={name} component={component as ComponentType<object>} />
+            {kOtherRoutes
+              .filter((r) => r !== name)
+              .map((r) => (
+                <Stack.Screen key={r} name={r} component={RouteStub} />
+              ))}
+          </Stack.Navigator>
+        </Themed>
       </RootSiblingParent>
     </Provider>,
   );
