@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useEffect } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getAccounts } from '@/data/database';
 import type { Persona } from '@/lib/types';
@@ -31,15 +32,6 @@ import { textOf } from '@/lib/values';
 // The title is fixed English, like the product's name.
 const kHomeTitle = 'Ovali AI';
 const kAvatarSize = 50;
-// Rows are never measured: each is the item height plus its hairline.
-const kRowLength = kItemHeight + sizeFor1Pixel;
-
-const getItemLayout = (_: ArrayLike<Persona> | null | undefined, index: number) => ({
-  length: kRowLength,
-  offset: kRowLength * index,
-  index,
-});
-
 const keyByPosition = (_: Persona, index: number) => String(index);
 
 async function listAccounts(): Promise<void> {
@@ -127,14 +119,16 @@ export function HomeScreen() {
           onPress={() => navigation.navigate(kCreateAccountScreen)}
         />
       </View>
-      <FlatList
-        testID="home-list"
-        style={[styles.list, { backgroundColor: colors.bg[appearance] }]}
-        data={accounts}
-        renderItem={renderItem}
-        keyExtractor={keyByPosition}
-        getItemLayout={getItemLayout}
-      />
+      {/* A recycling list: with thousands of personas only the rows on screen exist, and
+          scrolling reuses them instead of mounting new ones. */}
+      <View style={[styles.list, { backgroundColor: colors.bg[appearance] }]}>
+        <FlashList
+          testID="home-list"
+          data={accounts}
+          renderItem={renderItem}
+          keyExtractor={keyByPosition}
+        />
+      </View>
     </ScreenFrame>
   );
 }
