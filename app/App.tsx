@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { lazyScreen, preloadScreens } from './lazyScreen';
+import { useRestored } from './restored';
 import { MainScreen } from './MainScreen';
 import {
   type RootStackParamList,
@@ -19,6 +20,7 @@ import {
 } from './navigation';
 import { refreshDiscoveries } from './state/discover';
 import { useAppDispatch, useAppSelector } from './state/hooks';
+import { readModeHint, writeModeHint } from './state/modeHint';
 import { effectiveAppearance } from './ui/appearance';
 import { logInfo } from '@/lib/log';
 
@@ -55,17 +57,26 @@ const kPreloadDelayMs = 1500;
 
 export function App() {
   const dispatch = useAppDispatch();
-  const mode = useAppSelector((s) => s.mode);
+  const restored = useRestored();
+  const saved = useAppSelector((s) => s.mode);
+  // Until the saved state is read, the mode the last session left (where one is kept).
+  const mode = restored ? saved : (readModeHint() ?? saved);
   const system = useColorScheme();
   const dark = effectiveAppearance(mode, system) === 'dark';
 
-  // Once per start: the discoveries, when the stored list is over an hour old.
   useEffect(() => {
+    if (restored) writeModeHint(saved);
+  }, [restored, saved]);
+
+  // Once per start, after the saved copy is read (its fetch time decides): the discoveries,
+  // when the stored list is over an hour old.
+  useEffect(() => {
+    if (!restored) return;
     logInfo('App: refreshing discoveries');
     void dispatch(refreshDiscoveries());
     const timer = setTimeout(preloadScreens, kPreloadDelayMs);
     return () => clearTimeout(timer);
-  }, [dispatch]);
+  }, [dispatch, restored]);
 
   return (
     <NavigationContainer theme={dark ? DarkTheme : DefaultTheme}>

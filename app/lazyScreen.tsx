@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { useRestored } from './restored';
 import { useAppearance } from './ui/appearance';
 import { colors } from './ui/colors';
 
@@ -16,6 +17,8 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
   loaders.push(load as Loader<never>);
   const Lazy = lazy(() => load().then((component) => ({ default: component })));
   function LazyScreen(props: P) {
+    // Screens other than the first act on the saved state, so they show only once it is read.
+    if (!useRestored()) return <Blank />;
     return (
       <Suspense fallback={<Blank />}>
         <Lazy {...props} />

@@ -1,6 +1,7 @@
 // Where the bytes of a web export's JavaScript come from: reads each bundle's source map, gives
 // every generated character to the source it maps to, and sums them by package (node_modules/x)
-// or by app folder. Usage: tsx scripts/bundleBreakdown.ts [export dir] [rows]
+// or by app folder: first for the bundles the page loads at start (its script tags), then for all.
+// Usage: tsx scripts/bundleBreakdown.ts [export dir] [rows]
 // (`npm run bundle:size` exports the app with source maps first).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -81,9 +82,20 @@ export function splitBySource(code: string, map: SourceMap): Map<string, string[
   return byGroup;
 }
 
-export function breakdown(dir: string): { bundles: string[]; groups: Group[] } {
+/** The bundles index.html loads by script tag, before anything is drawn. */
+export function startBundles(dir: string): string[] {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.basename(m[1]));
+}
+
+export function breakdown(
+  dir: string,
+  only?: readonly string[],
+): { bundles: string[]; groups: Group[] } {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  const bundles = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  const bundles = fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js') && (!only || only.includes(f)));
   const texts = new Map<string, string[]>();
   for (const file of bundles) {
     const code = fs.readFileSync(path.join(jsDir, file), 'utf8');
@@ -105,12 +117,10 @@ export function breakdown(dir: string): { bundles: string[]; groups: Group[] } {
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
-function main(): void {
-  const dir = process.argv[2] ?? 'dist';
-  const rows = Number(process.argv[3] ?? 30);
-  const { bundles, groups } = breakdown(dir);
+function print(title: string, { bundles, groups }: ReturnType<typeof breakdown>, rows: number) {
   const total = groups.reduce((sum, g) => sum + g.raw, 0);
-  console.log(`bundles: ${bundles.join(', ')}`);
+  const gzip = groups.reduce((sum, g) => sum + g.gzip, 0);
+  console.log(`\n${title}: ${bundles.join(', ')}`);
   console.log(`${'group'.padEnd(44)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)}   share`);
   for (const g of groups.slice(0, rows)) {
     const share = ((100 * g.raw) / total).toFixed(1).padStart(5);
@@ -118,7 +128,15 @@ function main(): void {
       `${g.name.padEnd(44)} ${kib(g.raw).padStart(11)} ${kib(g.gzip).padStart(11)}   ${share} %`,
     );
   }
-  console.log(`${'total'.padEnd(44)} ${kib(total).padStart(11)}`);
+  // Each group is compressed on its own, so the gzip sum is above the bundles' own gzip size.
+  console.log(`${'total'.padEnd(44)} ${kib(total).padStart(11)} ${kib(gzip).padStart(11)}`);
+}
+
+function main(): void {
+  const dir = process.argv[2] ?? 'dist';
+  const rows = Number(process.argv[3] ?? 30);
+  print('loaded at start', breakdown(dir, startBundles(dir)), rows);
+  print('all bundles', breakdown(dir), rows);
 }
 
 if (require.main === module) main();

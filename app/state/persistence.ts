@@ -1,4 +1,3 @@
-import Storage from 'expo-sqlite/kv-store';
 import {
   createTransform,
   KEY_PREFIX,
@@ -6,35 +5,20 @@ import {
   type PersistedState,
 } from 'redux-persist';
 
-import { storageReady } from '@/data/storageReady';
 import type { Message, Persona } from '@/lib/types';
 import { toDiscovery } from '@/service/discoveries';
 import type { Mode } from './actions';
 import { initialState, type AppState } from './reducer';
 import { secretStore } from './secureKey';
-import { createSplitStorage, type KvStore } from './storage';
+import { kvStore } from './kvStore';
+import { createSplitStorage } from './storage';
 import { isRecord, textOf } from '@/lib/values';
 
 // The saved copy: every field under its own item; each avatar picture, each persona and each
 // feed entry under its own item, so that an exchange rewrites one persona and not the list; the
 // own key in the platform's protected store instead of the key-value storage.
-// The key-value items share the database files, so they too wait until the files are free.
-function whenReady<A extends unknown[], R>(call: (...args: A) => Promise<R>) {
-  return async (...args: A): Promise<R> => {
-    await storageReady();
-    return call(...args);
-  };
-}
-
-const kv: KvStore = {
-  getItem: whenReady((key: string) => Storage.getItem(key)),
-  setItem: whenReady((key: string, value: string) => Storage.setItem(key, value)),
-  removeItem: whenReady((key: string) => Storage.removeItem(key)),
-  getAllKeys: whenReady(() => Storage.getAllKeys()),
-};
-
 export const persistStorage = createSplitStorage({
-  kv,
+  kv: kvStore,
   entryFields: ['avatars'],
   listFields: {
     accounts: (persona, index) => (isRecord(persona) ? String(persona.id) : String(index)),

@@ -31,14 +31,15 @@ test('reload during a long read, ten times', async ({ browser }) => {
   let good = 0;
   for (let run = 1; run <= kRuns; run++) {
     logged.length = 0;
-    await page.getByText(kName, { exact: true }).click();
-    await expect(page.getByTestId('chat-title')).toBeVisible();
-    await page.waitForTimeout(500);
-    const reloaded = Date.now();
-    await page.reload();
     let home = false;
     let read = -1;
+    let reloaded = Date.now();
     try {
+      await page.getByText(kName, { exact: true }).click({ timeout: 20_000 });
+      await expect(page.getByTestId('chat-title')).toBeVisible();
+      await page.waitForTimeout(500);
+      reloaded = Date.now();
+      await page.reload();
       await waitForApp(page);
       await expect(page.getByText(kName, { exact: true })).toBeVisible({ timeout: 20_000 });
       home = true;
@@ -60,9 +61,15 @@ test('reload during a long read, ten times', async ({ browser }) => {
     if (ok) good += 1;
     results.push(
       `  run ${run}: ${ok ? 'database and Home' : `FAILED (Home ${home}, read ${read})`}, ` +
-        `Home after ${Date.now() - reloaded} ms` +
-        (logged.length ? `; logged: ${logged.join(' | ')}` : ''),
+        `${Date.now() - reloaded} ms` +
+        (logged.length ? `; logged: ${[...new Set(logged)].join(' | ')}` : ''),
     );
+    console.log(results[results.length - 1]);
+    // A failed start is left as a user would leave it: with one more reload.
+    if (!ok) {
+      await page.reload();
+      await waitForApp(page).catch(() => undefined);
+    }
   }
   console.log(
     [

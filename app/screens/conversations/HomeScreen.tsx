@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Persona } from '@/lib/types';
 import { kChatScreen, kCreateAccountScreen } from '@/navigation';
+import { useRestored } from '@/restored';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { addDefaultPersonas, listPersonas } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
@@ -40,13 +41,17 @@ export function HomeScreen() {
   const discoveries = useAppSelector((s) => s.discoveries);
   const defaultAdded = useAppSelector((s) => s.default_account_added);
 
-  useEffect(() => {
-    void dispatch(listPersonas());
-  }, [dispatch]);
+  // The header and tab bar are drawn before the saved state is read; listing and the default
+  // personas wait for it.
+  const restored = useRestored();
 
   useEffect(() => {
-    void dispatch(addDefaultPersonas());
-  }, [dispatch, discoveries, defaultAdded]);
+    if (restored) void dispatch(listPersonas());
+  }, [dispatch, restored]);
+
+  useEffect(() => {
+    if (restored) void dispatch(addDefaultPersonas());
+  }, [dispatch, restored, discoveries, defaultAdded]);
 
   const renderItem: ListRenderItem<Persona> = ({ item, index }) => {
     const { name } = item;
