@@ -25,6 +25,7 @@ import {
   sizeFor1Pixel,
 } from '@/ui/metrics';
 import { chatSummary } from './chatSummary';
+import { HomeCell } from './homeCell';
 
 // The title is fixed English, like the product's name.
 const kHomeTitle = 'Ovali AI';
@@ -118,6 +119,7 @@ export function HomeScreen() {
           data={accounts}
           renderItem={renderItem}
           keyExtractor={keyByPosition}
+          CellRendererComponent={HomeCell}
         />
       </View>
     </ScreenFrame>
