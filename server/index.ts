@@ -7,8 +7,9 @@ import { cors } from 'hono/cors';
 
 import { avatarPng } from './avatars';
 import feed from './discoveries.json';
-import { echoCompletion } from './echo';
+import { echoCompletion, echoEvents, eventStream, readEchoRequest } from './echo';
 import { makeTokenChecker } from './token';
+import { forwardCompletion, upstreamTarget, type StreamEnd } from './upstream';
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -26,11 +27,21 @@ export type ServerOptions = {
   now?: () => number;
   /** Where request lines go; console.log unless given. */
   log?: (line: string) => void;
+  /** How long the upstream may take to start answering, and then to send the next chunk. */
+  upstreamTimeoutMs?: number;
+  upstreamIdleTimeoutMs?: number;
+  /** A pause between the offline echo's streamed chunks, so that the answer visibly grows. */
+  echoChunkDelayMs?: number;
 };
 
 export type RunningServer = { port: number; url: string; close: () => Promise<void> };
 
 const kUpstreamTimeoutMs = 60000;
+const kSseHeaders = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache',
+  'X-Accel-Buffering': 'no',
+};
 
 type FeedEntry = (typeof feed)[number];
 
@@ -65,8 +76,18 @@ export function createApp(options: ServerOptions): Hono {
     randomMax: options.tokenRandomMax ?? 999999,
     now: options.now,
   });
-  const upstream = (options.upstreamBaseUrl ?? '').replace(/\/+$/, '');
-  const upstreamKey = options.upstreamApiKey ?? '';
+  const upstream = options.upstreamBaseUrl
+    ? upstreamTarget(options.upstreamBaseUrl, options.upstreamApiKey ?? '')
+    : null;
+  const upstreamLimits = {
+    firstByteMs: options.upstreamTimeoutMs ?? kUpstreamTimeoutMs,
+    idleMs: options.upstreamIdleTimeoutMs ?? options.upstreamTimeoutMs ?? kUpstreamTimeoutMs,
+  };
+  const streamEnded = (path: string) => (end: StreamEnd, error?: unknown) => {
+    if (end.outcome === 'done') return;
+    const why = error instanceof Error ? `: ${error.name}: ${error.message}` : '';
+    log(`stream ${path} ended early (${end.outcome} after ${end.bytes} bytes)${why}`);
+  };
 
   const app = new Hono();
 
@@ -102,28 +123,28 @@ export function createApp(options: ServerOptions): Hono {
   app.post('/v1/chat/completions', async (c) => {
     const body = await c.req.text();
     if (!upstream) {
-      const answer = echoCompletion(body, options.now?.() ?? Date.now());
-      return answer.ok
-        ? c.json(answer.response)
-        : c.json(errorBody(answer.message, 'invalid_request_error'), 400);
+      const parsed = readEchoRequest(body);
+      if (!parsed.ok) return c.json(errorBody(parsed.message, 'invalid_request_error'), 400);
+      const at = options.now?.() ?? Date.now();
+      if (!parsed.request.stream) return c.json(echoCompletion(parsed.request, at));
+      const events = echoEvents(parsed.request, at);
+      const stream = eventStream(events, options.echoChunkDelayMs ?? 0, (outcome) =>
+        streamEnded(c.req.path)({ outcome, bytes: 0 }),
+      );
+      return new Response(stream, { status: 200, headers: kSseHeaders });
     }
-    try {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (upstreamKey) headers.Authorization = 'Bearer ' + upstreamKey;
-      const response = await fetch(upstream + '/v1/chat/completions', {
-        method: 'POST',
-        headers,
-        body,
-        signal: AbortSignal.timeout(kUpstreamTimeoutMs),
-      });
-      return new Response(await response.text(), {
-        status: response.status,
-        headers: { 'Content-Type': response.headers.get('content-type') ?? 'application/json' },
-      });
-    } catch (e) {
+    const forwarded = await forwardCompletion(
+      upstream,
+      body,
+      upstreamLimits,
+      streamEnded(c.req.path),
+    );
+    if (!forwarded.ok) {
+      const e = forwarded.error;
       log(`upstream failed: ${e instanceof Error ? e.name + ': ' + e.message : 'unknown error'}`);
       return c.json(errorBody('The upstream model service did not answer.', 'upstream_error'), 502);
     }
+    return forwarded.response;
   });
 
   app.get('/avatars/:file', (c) => {

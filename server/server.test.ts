@@ -6,40 +6,16 @@ import { opensslEncrypt } from '../app/service/openssl';
 import { sendJson, startTestServer, useNodeFetch, type TestServer } from '../app/service/testHttp';
 import { kEchoNotice } from './echo';
 import { startServer, type RunningServer, type ServerOptions } from './index';
+import { fresh, kPass, post as postTo, question, token } from './testSupport';
 
-const kPass = 'dev-service-test-passphrase-0123';
 const logs: string[] = [];
-
-function token(record: unknown, pass = kPass): string {
-  return opensslEncrypt(pass, JSON.stringify(record), randomBytes(8));
-}
-
-const fresh = () => token({ t: Date.now(), r: 100000 + Math.floor(Math.random() * 900000) });
 
 async function start(extra: Partial<ServerOptions> = {}): Promise<RunningServer> {
   return startServer({ port: 0, passphrase: kPass, log: (l) => logs.push(l), ...extra });
 }
 
-function post(service: RunningServer, path: string, auth?: string, body?: string, more = {}) {
-  return fetch(service.url + path, {
-    method: 'POST',
-    headers: {
-      ...(auth ? { Authorization: auth } : {}),
-      'Content-Type': 'application/json',
-      ...more,
-    },
-    body,
-  });
-}
-
-const question = (content: string) =>
-  JSON.stringify({
-    model: 'gpt-4',
-    messages: [
-      { role: 'system', content: 'Be brief.' },
-      { role: 'user', content },
-    ],
-  });
+const post = (service: RunningServer, path: string, auth?: string, body?: string, more = {}) =>
+  postTo(service.url, path, auth, body, more);
 
 let service: RunningServer;
 
