@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { opensslEncrypt } from '../app/service/openssl';
+import { makeMemoryStore, type SharedStore } from './store';
 import { kTokenWindowMs, makeTokenChecker } from './token';
 
 const kPass = 'dev-service-test-passphrase-0123';
@@ -9,16 +10,17 @@ const seal = (t: number, r: number) =>
 
 describe('the token checker', () => {
   let clock = 1_700_000_000_000;
-  const checker = () =>
-    makeTokenChecker({ passphrase: kPass, randomMin: 10, randomMax: 20, now: () => clock });
+  const now = () => clock;
+  const checker = (store: SharedStore = makeMemoryStore({ now })) =>
+    makeTokenChecker({ passphrase: kPass, randomMin: 10, randomMax: 20, now, store });
 
   it.each([
     ['the window’s near edge', -kTokenWindowMs, true],
     ['just past the near edge', -kTokenWindowMs - 1, false],
     ['the window’s far edge', kTokenWindowMs, true],
     ['just past the far edge', kTokenWindowMs + 1, false],
-  ])('a token at %s: accepted %s', (_case, offset, ok) => {
-    expect(checker().check(seal(clock + offset, 15)).ok).toBe(ok);
+  ])('a token at %s: accepted %s', async (_case, offset, ok) => {
+    expect((await checker().check(seal(clock + offset, 15))).ok).toBe(ok);
   });
 
   it.each([
@@ -26,26 +28,44 @@ describe('the token checker', () => {
     [20, true],
     [9, false],
     [21, false],
-  ])('r = %i: accepted %s', (r, ok) => {
-    expect(checker().check(seal(clock, r)).ok).toBe(ok);
+  ])('r = %i: accepted %s', async (r, ok) => {
+    expect((await checker().check(seal(clock, r))).ok).toBe(ok);
   });
 
-  it('remembers an accepted token only while it could still be valid', () => {
-    const tokens = checker();
-    const first = seal(clock, 12);
-    expect(tokens.check(first)).toEqual({ ok: true });
+  it('remembers an accepted token exactly while it could still be valid', async () => {
+    const store = makeMemoryStore({ now });
+    const tokens = checker(store);
+    const t = clock - 1000;
+    expect(await tokens.check(seal(t, 12))).toEqual({ ok: true });
     // Another encryption of the same record is the same token.
-    expect(tokens.check(seal(clock, 12))).toEqual({
+    expect(await tokens.check(seal(t, 12))).toEqual({
       ok: false,
+      status: 401,
       reason: 'The request token was already used.',
     });
-    expect(tokens.check(seal(clock, 13)).ok).toBe(true);
-    expect(tokens.seenCount()).toBe(2);
-    clock += kTokenWindowMs + 1;
-    expect(tokens.check(first)).toEqual({
-      ok: false,
-      reason: 'The request token is too old or from the future.',
-    });
-    expect(tokens.seenCount()).toBe(0);
+    expect((await tokens.check(seal(t, 13))).ok).toBe(true);
+    expect(store.size().claims).toBe(2);
+    // The last moment the token passes the time check: still refused as used.
+    clock = t + kTokenWindowMs;
+    expect(await tokens.check(seal(t, 12))).toMatchObject({ reason: /already used/ });
+    clock += 1;
+    expect(await tokens.check(seal(t, 12))).toMatchObject({ reason: /too old/ });
+    // Gone from the store once it has expired.
+    await store.claim('other', 1000);
+    expect(store.size().claims).toBe(1);
+  });
+
+  it('refuses with 503, not 401, when the store cannot answer or has no room', async () => {
+    const broken: SharedStore = {
+      ...makeMemoryStore(),
+      claim: () => Promise.reject(new Error('connection lost')),
+    };
+    const down = await checker(broken).check(seal(clock, 12));
+    expect(down).toMatchObject({ ok: false, status: 503, error: new Error('connection lost') });
+    const full = checker(makeMemoryStore({ now, maxEntries: 1 }));
+    expect((await full.check(seal(clock, 12))).ok).toBe(true);
+    expect(await full.check(seal(clock, 13))).toMatchObject({ ok: false, status: 503 });
+    // A replay is still a replay, full or not.
+    expect(await full.check(seal(clock, 12))).toMatchObject({ status: 401 });
   });
 });

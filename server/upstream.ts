@@ -15,7 +15,14 @@ export type UpstreamTarget = {
 export type StreamEnd = { outcome: 'done' | 'client gone' | 'upstream failed'; bytes: number };
 
 export type Forwarded =
-  { ok: true; response: Response; sse: boolean } | { ok: false; error: unknown };
+  | {
+      ok: true;
+      status: number;
+      headers: Record<string, string>;
+      body: ReadableStream<Uint8Array> | null;
+      sse: boolean;
+    }
+  | { ok: false; error: unknown };
 
 const encoder = new TextEncoder();
 
@@ -114,7 +121,7 @@ function guardedBody(
 
 export async function forwardCompletion(
   target: UpstreamTarget,
-  body: string,
+  requestBody: string,
   limits: { firstByteMs: number; idleMs: number },
   onEnd: (end: StreamEnd, error?: unknown) => void,
 ): Promise<Forwarded> {
@@ -131,7 +138,7 @@ export async function forwardCompletion(
     upstream = await fetch(target.url, {
       method: 'POST',
       headers,
-      body,
+      body: requestBody,
       signal: controller.signal,
     });
   } catch (e) {
@@ -149,15 +156,10 @@ export async function forwardCompletion(
   }
   if (!upstream.body) {
     onEnd({ outcome: 'done', bytes: 0 });
-    return { ok: true, sse, response: new Response(null, { status: upstream.status, headers }) };
+    return { ok: true, sse, status: upstream.status, headers, body: null };
   }
-  const stream = guardedBody(upstream.body, limits.idleMs, abort, sse, (end, error) =>
-    onEnd(
-      end,
-      end.outcome === 'upstream failed' && controller.signal.aborted
-        ? controller.signal.reason
-        : error,
-    ),
+  const body = guardedBody(upstream.body, limits.idleMs, abort, sse, (end, error) =>
+    onEnd(end, controller.signal.aborted ? controller.signal.reason : error),
   );
-  return { ok: true, sse, response: new Response(stream, { status: upstream.status, headers }) };
+  return { ok: true, sse, status: upstream.status, headers, body };
 }
