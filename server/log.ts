@@ -55,15 +55,22 @@ export function urlSecrets(url: string | undefined): string[] {
   }
 }
 
+type ErrorLike = { name: string; message: string; code?: unknown; cause?: unknown };
+
+/** Errors of another realm (Node's fetch under a test runner) fail `instanceof Error`. */
+function errorLike(value: unknown): ErrorLike | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { name, message } = value as { name?: unknown; message?: unknown };
+  return typeof name === 'string' && typeof message === 'string' ? (value as ErrorLike) : null;
+}
+
 /** An error as one short text: name, message and the cause's, as Node's fetch nests them. */
 export function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error === 'string' ? error : 'unknown error';
-  const cause: unknown = error.cause;
-  const causeText =
-    cause instanceof Error
-      ? ` (${(cause as { code?: unknown }).code ?? cause.name}: ${cause.message})`
-      : '';
-  return `${error.name}: ${error.message}${causeText}`;
+  const e = errorLike(error);
+  if (!e) return typeof error === 'string' ? error : 'unknown error';
+  const cause = errorLike(e.cause);
+  const causeText = cause ? ` (${String(cause.code ?? cause.name)}: ${cause.message})` : '';
+  return `${e.name}: ${e.message}${causeText}`;
 }
 
 export function makeLogger(

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { startTestServer, useNodeFetch, type TestServer } from '../app/service/testHttp';
 import { echoAnswer, readEchoRequest } from './echo';
 import { startServer, type RunningServer, type ServerOptions } from './index';
-import { eventData, fresh, kPass, post, question } from './testSupport';
+import { eventData, fresh, kPass, leakedLines, post, question } from './testSupport';
 
 const logs: string[] = [];
 
@@ -26,6 +26,10 @@ beforeAll(() => useNodeFetch());
 
 beforeEach(() => {
   logs.length = 0;
+});
+
+afterEach(() => {
+  expect(leakedLines(logs, [kPass, 'sk-stream-secret'])).toEqual([]);
 });
 
 describe('the offline echo', () => {

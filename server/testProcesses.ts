@@ -54,7 +54,8 @@ function waitForLine(child: ChildProcess, match: RegExp, what: string): Promise<
   });
 }
 
-export async function startRedis(): Promise<RedisServer> {
+/** With `password`, clients must authenticate, and the URL carries it as an operator's would. */
+export async function startRedis(password = ''): Promise<RedisServer> {
   const probe = spawnSync('redis-server', ['--version']);
   if (probe.error) {
     throw new Error(
@@ -66,10 +67,9 @@ export async function startRedis(): Promise<RedisServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-redis-'));
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'].concat([
-      '--dir',
-      dir,
-    ]),
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']
+      .concat(['--dir', dir])
+      .concat(password ? ['--requirepass', password] : []),
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   try {
@@ -80,7 +80,9 @@ export async function startRedis(): Promise<RedisServer> {
     throw e;
   }
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: password
+      ? `redis://:${encodeURIComponent(password)}@127.0.0.1:${port}`
+      : `redis://127.0.0.1:${port}`,
     port,
     stop: async () => {
       await stopChild(child);
@@ -94,8 +96,11 @@ export type ServiceProcess = {
   pid: number;
   /** Every line it wrote so far, stdout and stderr. */
   lines: string[];
+  /** SIGTERM, then waits for the exit (SIGKILL after 5 s). */
   stop: () => Promise<void>;
   exited: () => boolean;
+  /** The exit code once it has exited, else null. */
+  exitCode: () => number | null;
 };
 
 const kRoot = path.resolve(__dirname, '..');
@@ -132,6 +137,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       lines,
       stop: () => (stopped ??= stopChild(child)),
       exited: () => child.exitCode !== null || child.signalCode !== null,
+      exitCode: () => child.exitCode,
     };
   } catch (e) {
     await stopChild(child);

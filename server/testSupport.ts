@@ -21,7 +21,7 @@ export function post(
   baseUrl: string,
   path: string,
   auth?: string,
-  body?: string,
+  body?: string | Uint8Array<ArrayBuffer>,
   more: Record<string, string> = {},
 ) {
   return fetch(baseUrl + path, {
@@ -57,4 +57,17 @@ export function eventData(text: string): string[] {
         .map((line) => line.slice(5).trimStart())
         .join('\n'),
     );
+}
+
+/** What no log line may hold: every request token is Base64 of "Salted__…" and starts so. */
+const kTokenMark = 'U2FsdGVkX1';
+
+/**
+ * The log lines that give away a request token or one of `secrets` (keys, passwords, the
+ * passphrase): none, in every test that collects a service's log.
+ */
+export function leakedLines(lines: readonly string[], secrets: readonly string[]): string[] {
+  return lines.filter(
+    (line) => line.includes(kTokenMark) || secrets.some((s) => s !== '' && line.includes(s)),
+  );
 }
