@@ -2,11 +2,42 @@ import { randomBytes } from 'node:crypto';
 
 import { opensslEncrypt } from '../app/service/openssl';
 import { makeMemoryStore, type SharedStore } from './store';
-import { kTokenWindowMs, makeTokenChecker } from './token';
+import { decryptToken, kTokenWindowMs, makeTokenChecker } from './token';
 
 const kPass = 'dev-service-test-passphrase-0123';
 const seal = (t: number, r: number) =>
   opensslEncrypt(kPass, JSON.stringify({ t, r }), randomBytes(8));
+
+// echo -n '{"t":1,"r":2}' | openssl enc -aes-256-cbc -md md5 -a -A -pass pass:<kPass>
+const kFromOpenssl = 'U2FsdGVkX1/6fxPDO7jJFJFBYwdosPMnClEBRZodab0=';
+
+describe('decrypting a token', () => {
+  it.each([
+    ['empty', ''],
+    ['15 bytes', 'x'.repeat(15)],
+    ['16 bytes, a whole block of padding', 'x'.repeat(16)],
+    ['a record', '{"t":1700000000000,"r":123456}'],
+    ['non-ASCII text', 'Grüße 你好 🙂'],
+  ])('reads what the app encrypts: %s', (_case, text) => {
+    expect(decryptToken(kPass, opensslEncrypt(kPass, text, randomBytes(8)))).toBe(text);
+  });
+
+  it('reads what `openssl enc -aes-256-cbc -md md5 -a` writes', () => {
+    expect(decryptToken(kPass, kFromOpenssl)).toBe('{"t":1,"r":2}');
+  });
+
+  const good = opensslEncrypt(kPass, '{"t":1,"r":2}', randomBytes(8));
+  it.each([
+    ['another passphrase', 'another-passphrase-0123456789abc', good],
+    ['a changed last block', kPass, good.slice(0, -4) + 'AAA='],
+    ['Base64 without padding', kPass, good.replace(/=+$/, '')],
+    ['URL-safe Base64', kPass, kFromOpenssl.replace('/', '_')],
+    ['no Salted__ header', kPass, Buffer.from('x'.repeat(32)).toString('base64')],
+    ['a header without ciphertext', kPass, Buffer.from('Salted__12345678').toString('base64')],
+  ])('refuses %s', (_case, pass, text) => {
+    expect(decryptToken(pass, text)).toBeNull();
+  });
+});
 
 describe('the token checker', () => {
   let clock = 1_700_000_000_000;
@@ -21,6 +52,10 @@ describe('the token checker', () => {
     ['just past the far edge', kTokenWindowMs + 1, false],
   ])('a token at %s: accepted %s', async (_case, offset, ok) => {
     expect((await checker().check(seal(clock + offset, 15))).ok).toBe(ok);
+  });
+
+  it('refuses a token far longer than any real one without decrypting it', async () => {
+    expect(await checker().check('A'.repeat(10000))).toMatchObject({ reason: /too long/ });
   });
 
   it.each([

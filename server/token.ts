@@ -1,9 +1,8 @@
 // The request token check: the app sends {"t":<ms>,"r":<n>} encrypted with the shared passphrase.
 // A token is good once: its record is claimed in the shared store for as long as the token could
 // still be valid, so a replay is refused by every instance on that store.
-import { createHash } from 'node:crypto';
+import { createDecipheriv, createHash } from 'node:crypto';
 
-import { opensslDecrypt } from '../app/service/openssl';
 import type { SharedStore } from './store';
 
 export const kTokenWindowMs = 5 * 60 * 1000;
@@ -18,6 +17,37 @@ export type TokenOptions = {
 
 export type TokenVerdict =
   { ok: true } | { ok: false; status: 401 | 503; reason: string; error?: unknown };
+
+/** Far longer than any real token (~64 characters): more is refused before any work. */
+const kMaxTokenLength = 512;
+const kMagic = Buffer.from('Salted__');
+
+/**
+ * OpenSSL's salted format (AES-256-CBC, key and IV by EVP_BytesToKey with MD5), as the app
+ * writes it, decrypted by Node's own crypto: about twenty times faster than the app's portable
+ * code, and this runs for every request. Null for anything that is not such a text under the
+ * passphrase.
+ */
+export function decryptToken(passphrase: string, base64: string): string | null {
+  if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return null;
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length < 32 || bytes.length % 16 !== 0 || !bytes.subarray(0, 8).equals(kMagic)) {
+    return null;
+  }
+  const salt = bytes.subarray(8, 16);
+  const pass = Buffer.from(passphrase, 'utf8');
+  const d1 = createHash('md5').update(pass).update(salt).digest();
+  const d2 = createHash('md5').update(d1).update(pass).update(salt).digest();
+  const d3 = createHash('md5').update(d2).update(pass).update(salt).digest();
+  try {
+    const decipher = createDecipheriv('aes-256-cbc', Buffer.concat([d1, d2]), d3);
+    const plain = Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    // Bad padding or bytes that are not UTF-8: the wrong passphrase or a damaged text.
+    return null;
+  }
+}
 
 function readRecord(plain: string): { t: number; r: number } | null {
   try {
@@ -47,7 +77,8 @@ export function makeTokenChecker(options: TokenOptions) {
 
   async function check(token: string | undefined): Promise<TokenVerdict> {
     if (!token) return refused('The request token is missing.');
-    const plain = opensslDecrypt(options.passphrase, token);
+    if (token.length > kMaxTokenLength) return refused('The request token is too long.');
+    const plain = decryptToken(options.passphrase, token);
     if (plain === null) return refused('The request token does not decrypt.');
     const record = readRecord(plain);
     if (!record) return refused('The request token is not a valid record.');
