@@ -4,6 +4,7 @@
 // readiness, and a stop lets a running stream finish.
 import { useNodeFetch } from '../app/service/testHttp';
 import {
+  bundleService,
   memoryOf,
   startRedis,
   startServiceProcess,
@@ -182,6 +183,21 @@ describe('one instance', () => {
     expect(ready.status).toBe(503);
     expect(await ready.json()).toEqual({ status: 'store unavailable', store: 'redis' });
     expect(await statusOf(service.url, fresh())).toBe(503);
+  });
+
+  it('runs as the one bundled file the image holds, with nothing of the repository beside it', async () => {
+    const bundle = bundleService();
+    const service = await startServiceProcess(
+      { APP_PASSPHRASE: kPass, REDIS_URL: redis.url, NODE_PATH: '/nonexistent' },
+      bundle,
+    );
+    processes.push(service);
+    const auth = fresh();
+    const answer = await post(service.url, '/v1/chat/completions', auth, question('bundled?'));
+    expect(answer.status).toBe(200);
+    expect((await answer.json()).choices[0].message.content).toMatch(/bundled\?/);
+    expect(await statusOf(service.url, auth)).toBe(401);
+    expect(await (await fetch(service.url + '/readyz')).json()).toMatchObject({ store: 'redis' });
   });
 
   it('does not start without the passphrase, and says why without secrets', async () => {

@@ -105,9 +105,16 @@ export type ServiceProcess = {
 
 const kRoot = path.resolve(__dirname, '..');
 
-/** `server/main.ts` under Node with the given settings, on a free port. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/**
+ * `server/main.ts` under Node with the given settings, on a free port; or, given `bundle`, that
+ * one built file as the image runs it.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  bundle?: string,
+): Promise<ServiceProcess> {
+  const args = bundle ? [bundle] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: kRoot,
     env: {
       PATH: process.env.PATH ?? '',
@@ -143,6 +150,22 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     await stopChild(child);
     throw e;
   }
+}
+
+/** Builds server/main.ts into one file with the command the Dockerfile runs; its path. */
+export function bundleService(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bundle-'));
+  const out = path.join(dir, 'service.js');
+  const built = spawnSync(
+    path.join(kRoot, 'node_modules/.bin/esbuild'),
+    ['server/main.ts', '--bundle', '--platform=node', '--target=node20', '--format=cjs'].concat([
+      `--outfile=${out}`,
+      '--log-level=warning',
+    ]),
+    { cwd: kRoot, encoding: 'utf8' },
+  );
+  if (built.status !== 0) throw new Error(`bundling failed:\n${built.stderr}`);
+  return out;
 }
 
 /** The process's resident memory now and at its peak, in MB (Linux). */
