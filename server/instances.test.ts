@@ -112,14 +112,17 @@ describe('one instance', () => {
     const withLength = await post(service.url, '/v1/chat/completions', fresh(), huge);
     expect(withLength.status).toBe(413);
     expect((await withLength.json()).error.code).toBe('request_too_large');
-    // Without a length the body is counted as it comes.
+    // Without a length the body is counted as it comes: 50 chunks of 1 MB.
     const chunk = huge.subarray(0, 1024 * 1024);
+    let sent = 0;
     const streamed = await fetch(service.url + '/v1/chat/completions', {
       method: 'POST',
       headers: { Authorization: fresh(), 'Content-Type': 'application/json' },
       body: new ReadableStream({
         pull(controller) {
-          controller.enqueue(chunk);
+          sent += 1;
+          if (sent > 50) controller.close();
+          else controller.enqueue(chunk);
         },
       }),
       duplex: 'half',
