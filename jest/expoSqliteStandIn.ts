@@ -10,10 +10,16 @@ type Params = Param[] | Record<string, Param>;
 
 // Kept on the global object so that a test that reloads its modules (an app restart) finds the
 // same files again.
-const holder = globalThis as { __ovaliSqliteDir?: string };
+// The open handles too: a handle left open by an earlier module instance would otherwise write
+// its journal into the next test's file of the same name.
+const holder = globalThis as {
+  __ovaliSqliteDir?: string;
+  __ovaliSqliteOpen?: Map<string, Database.Database>;
+};
 holder.__ovaliSqliteDir ??= fs.mkdtempSync(path.join(os.tmpdir(), `ovali-jest-${process.pid}-`));
+holder.__ovaliSqliteOpen ??= new Map();
 const dir = holder.__ovaliSqliteDir;
-const open = new Map<string, Database.Database>();
+const open = holder.__ovaliSqliteOpen;
 
 function bindArgs(args: unknown[]): Params {
   if (

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import type * as StandIn from '../../jest/expoSqliteStandIn';
 import type { Connection } from './connection.types';
 import type * as Database from './database';
-import type { Message } from './types';
+import type { Message } from '@/lib/types';
 
 const kPersonas = 1000;
 const kMessages = 100000;

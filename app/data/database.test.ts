@@ -2,7 +2,7 @@
 // the module for every test.
 import type * as StandIn from '../../jest/expoSqliteStandIn';
 import type * as Db from './database';
-import { STATUS_LOADING, type Message, type Persona } from './types';
+import { STATUS_LOADING, type Message, type Persona } from '@/lib/types';
 
 let db: typeof Db;
 let sqlite: typeof StandIn;

@@ -1,20 +1,12 @@
 // Personas and their messages in "ovali_ai.db". Nothing is ever deleted: removal sets `removed`.
-import { kDefaultModel } from '../ui/constants';
-import { logError, logInfo, toJson } from '../ui/log';
+import { kDefaultModel } from '@/lib/types';
+import { logError, logInfo, toJson } from '@/lib/log';
 import { openConnection } from './connection';
 import type { Connection, RunResult } from './connection.types';
-import type { Message, Persona } from './types';
+import { migrate } from './migrations';
+import type { Message, Persona } from '@/lib/types';
 
 export const kDatabaseName = 'ovali_ai.db';
-
-const kCreateAccounts =
-  "CREATE TABLE IF NOT EXISTS accounts(id INTEGER PRIMARY KEY AUTOINCREMENT, name VARCHAR(20), avatar VARCHAR(10000), prompt VARCHAR(10000), time INTEGER, removed INTEGER DEFAULT 0, model VARCHAR(20) DEFAULT 'gpt-3.5-turbo', discover_id INTEGER DEFAULT 0, placeholder VARCHAR(100));";
-const kCreateChats =
-  'CREATE TABLE IF NOT EXISTS chats(id INTEGER PRIMARY KEY AUTOINCREMENT, text VARCHAR(30000), answer VARCHAR(30000), account_id INTEGER NOT NULL, time INTEGER, removed INTEGER DEFAULT 0, liked INTEGER DEFAULT 0, status INTEGER DEFAULT 0, tokens INTEGER DEFAULT 0);';
-// Serves a persona's chat list and its latest message; the implicit rowid after `time` also
-// serves the `id` tie-break.
-const kCreateChatsIndex =
-  'CREATE INDEX IF NOT EXISTS chats_account_removed_time ON chats(account_id, removed, time);';
 
 const kLatestChat =
   'SELECT * FROM chats WHERE account_id = ? AND removed = ? ORDER BY time DESC, id DESC LIMIT 1';
@@ -26,9 +18,7 @@ let ready: Promise<Connection | null> | null = null;
 
 async function openAndCreate(): Promise<Connection> {
   if (!opened) opened = await openConnection(kDatabaseName);
-  await opened.execAsync(kCreateAccounts);
-  await opened.execAsync(kCreateChats);
-  await opened.execAsync(kCreateChatsIndex);
+  await migrate(opened);
   return opened;
 }
 

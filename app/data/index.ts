@@ -1,2 +1,2 @@
 export * from './database';
-export * from './types';
+export * from '@/lib/types';

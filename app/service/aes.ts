@@ -1,8 +1,8 @@
 // The app's encryption with its build-time passphrase; the format lives in ./openssl.
 import { getRandomBytes } from 'expo-crypto';
 
-import { config } from '../config';
-import { logError } from '../ui/log';
+import { config } from '@/config';
+import { logError } from '@/lib/log';
 import { opensslDecrypt, opensslEncrypt } from './openssl';
 
 export function AesEncrypt(text: string): string {

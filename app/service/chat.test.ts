@@ -1,6 +1,6 @@
 // requestAnswer against a real local HTTP server, storing on real SQLite.
 import type * as StandIn from '../../jest/expoSqliteStandIn';
-import type * as Database from '../data/database';
+import type * as Database from '@/data/database';
 import {
   STATUS_FAIL,
   STATUS_LOADING,
@@ -8,7 +8,7 @@ import {
   emptyAccount,
   type Message,
   type Persona,
-} from '../data/types';
+} from '@/lib/types';
 import type * as Chat from './chat';
 import { opensslDecrypt } from './openssl';
 import type * as Request from './request';

@@ -1,12 +1,12 @@
 // One chat-completions exchange: build the request, send it, store the outcome on the message.
-import { config } from '../config';
-import { updateChat } from '../data/database';
-import { STATUS_FAIL, STATUS_OK, type Message, type Persona } from '../data/types';
-import { kDefaultModel } from '../ui/constants';
-import { logError, logInfo, toJson } from '../ui/log';
+import { config } from '@/config';
+import { updateChat } from '@/data/database';
+import { STATUS_FAIL, STATUS_OK, type Message, type Persona } from '@/lib/types';
+import { kDefaultModel } from '@/lib/types';
+import { logError, logInfo, toJson } from '@/lib/log';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
-import { isRecord } from '../ui/values';
+import { isRecord } from '@/lib/values';
 
 export const kCompletionsPath = '/v1/chat/completions';
 

@@ -1,10 +1,10 @@
 // The feed of ready-made personas from the app service, asked for at most once an hour.
-import { config } from '../config';
-import { logError, toJson } from '../ui/log';
+import { config } from '@/config';
+import { logError, toJson } from '@/lib/log';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
 import type { Discovery } from './types';
-import { isRecord, textOf } from '../ui/values';
+import { isRecord, textOf } from '@/lib/values';
 
 export const kDiscoveriesPath = '/v1/chat/discoveries';
 const kRefreshSeconds = 3600;

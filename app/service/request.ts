@@ -4,7 +4,7 @@ import type { Locale } from 'expo-localization';
 import { Platform } from 'react-native';
 
 import appJson from '../../app.json';
-import { preferredLocales } from '../ui/i18n';
+import { preferredLocales } from '@/lib/locales';
 
 export const kDefaultTimeoutMs = 30000;
 

@@ -8,7 +8,7 @@ import path from 'path';
 import vm from 'vm';
 
 import { makeSelfSignedCert } from '../../e2e/support/cert';
-import { config } from '../config';
+import { config } from '@/config';
 import { kCommonHeaders } from './request';
 import { checkApiHost, checkApiKey, completionsUrl, kVerifyBody } from './verify';
 

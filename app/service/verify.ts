@@ -1,5 +1,5 @@
-import { config } from '../config';
-import { logError, logInfo, toJson } from '../ui/log';
+import { config } from '@/config';
+import { logError, logInfo, toJson } from '@/lib/log';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';
 
 /** How long a verification request may take before it is aborted. */

@@ -1,7 +1,7 @@
 import { createAction } from '@reduxjs/toolkit';
 
-import type { Persona } from '../data/types';
-import type { Discovery } from '../service/types';
+import type { Persona } from '@/lib/types';
+import type { Discovery } from '@/service/types';
 
 export type Mode = 'auto' | 'light' | 'dark';
 

@@ -2,8 +2,8 @@
 // registry, so a new store, persistor and kv-store instance read the same database files.
 import fs from 'fs';
 
-import type { Persona } from '../data/types';
-import type { Discovery } from '../service/types';
+import type { Persona } from '@/lib/types';
+import type { Discovery } from '@/service/types';
 import { initialState, type AppState } from './reducer';
 import { sanitiseState } from './persistence';
 import { kMaxItemBytes } from './storage';

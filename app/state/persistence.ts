@@ -1,13 +1,13 @@
 import Storage from 'expo-sqlite/kv-store';
 import { KEY_PREFIX, type PersistConfig, type PersistedState } from 'redux-persist';
 
-import type { Message, Persona } from '../data/types';
-import { toDiscovery } from '../service/discoveries';
+import type { Message, Persona } from '@/lib/types';
+import { toDiscovery } from '@/service/discoveries';
 import type { Mode } from './actions';
 import { initialState, type AppState } from './reducer';
 import { secretStore } from './secureKey';
 import { createSplitStorage } from './storage';
-import { isRecord, textOf } from '../ui/values';
+import { isRecord, textOf } from '@/lib/values';
 
 // The saved copy: every field under its own item, each avatar picture under its own item, and
 // the own key in the platform's protected store instead of the key-value storage.

@@ -1,7 +1,7 @@
 import { createReducer } from '@reduxjs/toolkit';
 
-import type { Persona } from '../data/types';
-import type { Discovery } from '../service/types';
+import type { Persona } from '@/lib/types';
+import type { Discovery } from '@/service/types';
 import {
   removeAvatar,
   setApiHost,

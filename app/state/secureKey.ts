@@ -1,7 +1,7 @@
 // The own key on iOS and Android: the system's protected credential storage.
 import * as SecureStore from 'expo-secure-store';
 
-import { logError, toJson } from '../ui/log';
+import { logError, toJson } from '@/lib/log';
 import type { SecretStore } from './storage';
 
 // Readable after the first unlock, so a start in the background still finds the key.

@@ -1,7 +1,7 @@
 // The own key on the web, which has no protected credential storage: encrypted with AES-GCM
 // under a WebCrypto key that cannot be exported, both kept in IndexedDB. The key's bytes never
 // reach script, so a copy of the site's storage alone does not reveal the text.
-import { logError, toJson } from '../ui/log';
+import { logError, toJson } from '@/lib/log';
 import type { SecretStore } from './storage';
 
 const kDatabase = 'ovali-secrets';

@@ -1,7 +1,7 @@
 // The web build keeps its databases in the origin's private file storage, which only one tab
 // can hold: a second tab would get an error from every statement. The tab that holds the Web
 // Lock below owns the storage until it closes; any other tab shows a notice instead of the app.
-import { logError, logInfo, toJson } from '../ui/log';
+import { logError, logInfo, toJson } from '@/lib/log';
 
 const kLockName = 'ovali-ai-storage';
 // A reload releases the old page's lock a moment after the new page asks for it.

@@ -8,8 +8,8 @@
 // Item layout, for the storage key "persist:root":
 //   persist:root:<field>           JSON of the field
 //   persist:root:<field>:<entry>   JSON of one entry of a map field
-import { logError, logInfo, toJson } from '../ui/log';
-import { isRecord } from '../ui/values';
+import { logError, logInfo, toJson } from '@/lib/log';
+import { isRecord } from '@/lib/values';
 
 /** The AsyncStorage calls that work on every platform; the multi-item calls need exclusive
  * transactions, which expo-sqlite does not offer on the web. */

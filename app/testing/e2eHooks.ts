@@ -1,10 +1,10 @@
 // Hooks for the browser benchmarks, present only in a build made with EXPO_PUBLIC_E2E_HOOKS=1
 // (Expo inlines the value at build time). Seeding thousands of messages through the UI would
 // take minutes; one statement takes a moment.
-import { createAccount, getAccounts, getChats, getDB } from '../data/database';
-import { STATUS_OK } from '../data/types';
-import { updateAccounts } from '../state/actions';
-import { store } from '../state/store';
+import { createAccount, getAccounts, getChats, getDB } from '@/data/database';
+import { STATUS_OK } from '@/lib/types';
+import { updateAccounts } from '@/state/actions';
+import { store } from '@/state/store';
 
 export type E2EHooks = {
   /** Milliseconds one `getChats` of the persona takes, and how many messages it read. */

@@ -2,7 +2,7 @@ import { Image, type ImageSourcePropType, type StyleProp, type ImageStyle } from
 
 import { getColor } from './getColor';
 
-const placeholder: ImageSourcePropType = require('../images/ic_launcher_foreground.png');
+const placeholder: ImageSourcePropType = require('@/images/ic_launcher_foreground.png');
 
 // A picture on white (visible through transparent parts); without one, the launcher mark on the
 // label's hashed colour so that personas without a picture differ.

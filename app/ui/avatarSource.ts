@@ -2,16 +2,16 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { kAvatarMe } from './constants';
 
-const defaultMeAvatar: ImageSourcePropType = require('../images/default-me-avatar.png');
+const defaultMeAvatar: ImageSourcePropType = require('@/images/default-me-avatar.png');
 
 /** The picture an avatar reference names: a web address, a stored data URI, the default own picture, or none. */
 export function avatarSource(
   avatars: Record<string, string>,
   ref: string | undefined,
 ): ImageSourcePropType | undefined {
-  if (typeof ref === 'string' && ref.startsWith('http')) return { uri: ref };
+  if (ref?.startsWith('http')) return { uri: ref };
   const stored = ref !== undefined ? avatars[ref] : undefined;
-  if (typeof stored === 'string' && stored !== '') return { uri: stored };
+  if (stored) return { uri: stored };
   if (ref === kAvatarMe) return defaultMeAvatar;
   return undefined;
 }

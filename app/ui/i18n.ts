@@ -1,20 +1,10 @@
-import { getLocales, type Locale } from 'expo-localization';
+import type { Locale } from 'expo-localization';
 import { I18n } from 'i18n-js';
 
-import { logInfo, toJson } from './log';
+import { preferredLocales } from '@/lib/locales';
+import { logInfo, toJson } from '@/lib/log';
+
 import { en, zh, type StringKey } from './strings';
-
-/** The device's preferred locales, read once at load; the request headers use the same list. */
-export const preferredLocales: Locale[] = readLocales();
-
-function readLocales(): Locale[] {
-  try {
-    const list = getLocales();
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
-}
 
 /** The language of the first preferred locale, without region or script; English otherwise. */
 export function chooseLanguage(locales: readonly Pick<Locale, 'languageCode'>[]): string {
@@ -37,3 +27,5 @@ const i18n = makeI18n(chooseLanguage(preferredLocales));
 export function t(key: StringKey, values?: Record<string, string>): string {
   return i18n.t(key, values);
 }
+
+export { preferredLocales };

@@ -1,7 +1,7 @@
 import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { logInfo, toJson } from './log';
+import { logInfo, toJson } from '@/lib/log';
 
 const kAvatarPixels = 256;
 

@@ -3,16 +3,16 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Modal from 'react-native-modal';
 
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
-import { t } from '../../ui/i18n';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { t } from '@/ui/i18n';
 import {
   fontSmallSize,
   kBorderRadius,
   paddingHorizontal,
   paddingHorizontalSmall,
-} from '../../ui/metrics';
-import type { StringKey } from '../../ui/strings';
+} from '@/ui/metrics';
+import type { StringKey } from '@/ui/strings';
 
 export type MenuEntryKey = 'copy' | 'like' | 'delete' | 'share';
 

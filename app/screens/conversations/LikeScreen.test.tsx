@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions } from 'react-native';
 
-import * as database from '../../data/database';
+import * as database from '@/data/database';
 import {
   addChat,
   createAccount,
@@ -12,9 +12,9 @@ import {
   getLikes,
   likeChat,
   updateChat,
-} from '../../data/database';
-import { STATUS_OK } from '../../data/types';
-import { kLikeScreen } from '../../navigation';
+} from '@/data/database';
+import { STATUS_OK } from '@/lib/types';
+import { kLikeScreen } from '@/navigation';
 import { likeMenuPosition } from './menuPosition';
 import { renderApp } from './testRender';
 

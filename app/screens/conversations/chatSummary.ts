@@ -1,4 +1,4 @@
-import { STATUS_FAIL, STATUS_LOADING, type Persona } from '../../data/types';
+import { STATUS_FAIL, STATUS_LOADING, type Persona } from '@/lib/types';
 
 // Fixed English texts: the Home summaries do not follow the language.
 export const kRequesting = 'Requesting...';
@@ -7,8 +7,8 @@ export const kRequestFailed = 'Request Failed.';
 /** The one-line summary of a persona's latest message on the Home list. */
 export function chatSummary(persona: Pick<Persona, 'chat'>): string {
   const chat = persona.chat;
-  if (chat === undefined || chat === null || typeof chat !== 'object') return '';
+  if (chat === undefined) return '';
   if (chat.status === STATUS_LOADING) return kRequesting;
   if (chat.status === STATUS_FAIL) return kRequestFailed;
-  return typeof chat.answer === 'string' ? chat.answer : '';
+  return chat.answer ?? '';
 }

@@ -1,6 +1,6 @@
 import type { GestureResponderEvent } from 'react-native';
 
-import { paddingHorizontal } from '../../ui/metrics';
+import { paddingHorizontal } from '@/ui/metrics';
 
 /** A long press's touch point in window coordinates; a platform that reports none gives 0, 0. */
 export function touchPoint(e: GestureResponderEvent): [number, number] {

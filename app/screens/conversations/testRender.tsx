@@ -20,8 +20,8 @@ import {
   kHomeScreen,
   kLikeScreen,
   kMainScreen,
-} from '../../navigation';
-import { store } from '../../state/store';
+} from '@/navigation';
+import { store } from '@/state/store';
 import { ChatScreen } from './ChatScreen';
 import { HomeScreen } from './HomeScreen';
 import { LikeScreen } from './LikeScreen';

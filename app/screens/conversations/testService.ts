@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { config } from '../../config';
+import { config } from '@/config';
 
 export type ChatBody = { model: string; messages: { role: string; content: string }[] };
 export type Received = { path: string; authorization: string; body: ChatBody };

@@ -1,16 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createAccount, getAccounts } from '../../data/database';
-import type { Persona } from '../../data/types';
-import { kAccountInfoScreen, kCreateAccountScreen } from '../../navigation';
-import { updateAccounts } from '../../state/actions';
-import { store } from '../../state/store';
-import * as toast from '../../ui/toast';
+import { createAccount, getAccounts } from '@/data/database';
+import type { Persona } from '@/lib/types';
+import { kAccountInfoScreen, kCreateAccountScreen } from '@/navigation';
+import { updateAccounts } from '@/state/actions';
+import { store } from '@/state/store';
+import * as toast from '@/ui/toast';
 import { answerMeasure, expectValue, renderStack } from './testHarness';
 
 // As it will be once models can be chosen.
-jest.mock('../../ui/constants', () => ({
-  ...jest.requireActual('../../ui/constants'),
+jest.mock('@/ui/constants', () => ({
+  ...jest.requireActual('@/ui/constants'),
   kChangeModelSupported: true,
 }));
 

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as database from '../../data/database';
-import { createAccount, getAccounts } from '../../data/database';
-import type { Persona } from '../../data/types';
-import { kAccountInfoScreen, kChatScreen, kEditNameScreen } from '../../navigation';
-import { updateAccounts } from '../../state/actions';
-import { store } from '../../state/store';
-import { pickAvatar } from '../../ui/pickAvatar';
-import * as toast from '../../ui/toast';
-import { getColor } from '../../ui/getColor';
+import * as database from '@/data/database';
+import { createAccount, getAccounts } from '@/data/database';
+import type { Persona } from '@/lib/types';
+import { kAccountInfoScreen, kChatScreen, kEditNameScreen } from '@/navigation';
+import { updateAccounts } from '@/state/actions';
+import { store } from '@/state/store';
+import { pickAvatar } from '@/ui/pickAvatar';
+import * as toast from '@/ui/toast';
+import { getColor } from '@/ui/getColor';
 import { expectValue, renderStack } from './testHarness';
 
-jest.mock('../../ui/pickAvatar', () => ({ pickAvatar: jest.fn() }));
+jest.mock('@/ui/pickAvatar', () => ({ pickAvatar: jest.fn() }));
 const picked = jest.mocked(pickAvatar);
 const kPicture = 'data:image/png;base64,R0lGODlhAQABAAAAACw=';
 
@@ -51,6 +51,7 @@ describe('persona info shows the cached persona', () => {
   it.each([
     ['a number', (id: number) => id],
     ['text', (id: number) => String(id)],
+    ['text with a leading zero', (id: number) => '0' + id],
   ])('found by an account_id given as %s', async (_, asParam) => {
     const [id] = await seed({ name: 'Shown', prompt: 'Shown prompt' });
     openInfo(asParam(id));

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import * as database from '../../data/database';
-import { getAccounts } from '../../data/database';
-import type { Persona } from '../../data/types';
-import { kCreateAccountScreen, kEditNameScreen } from '../../navigation';
-import { updateAccounts } from '../../state/actions';
-import { store } from '../../state/store';
-import { pickAvatar } from '../../ui/pickAvatar';
-import * as toast from '../../ui/toast';
-import { getColor } from '../../ui/getColor';
+import * as database from '@/data/database';
+import { getAccounts } from '@/data/database';
+import type { Persona } from '@/lib/types';
+import { kCreateAccountScreen, kEditNameScreen } from '@/navigation';
+import { updateAccounts } from '@/state/actions';
+import { store } from '@/state/store';
+import { pickAvatar } from '@/ui/pickAvatar';
+import * as toast from '@/ui/toast';
+import { getColor } from '@/ui/getColor';
 import { expectValue, renderStack } from './testHarness';
 
-jest.mock('../../ui/pickAvatar', () => ({ pickAvatar: jest.fn() }));
+jest.mock('@/ui/pickAvatar', () => ({ pickAvatar: jest.fn() }));
 const picked = jest.mocked(pickAvatar);
 const kPicture = 'data:image/png;base64,iVBORw0KGgo=';
 

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Modal from 'react-native-modal';
 
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
-import { t } from '../../ui/i18n';
-import { fontLargeSize, fontMediumSize, kBorderRadius, sizeFor1Pixel } from '../../ui/metrics';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { t } from '@/ui/i18n';
+import { fontLargeSize, fontMediumSize, kBorderRadius, sizeFor1Pixel } from '@/ui/metrics';
 
 type Props = {
   visible: boolean;

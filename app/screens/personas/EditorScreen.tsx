@@ -8,14 +8,14 @@ import {
   handBack,
   kEditNameScreen,
   kEditPromptScreen,
-} from '../../navigation';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
-import { t } from '../../ui/i18n';
-import { fontLargeSize, kHeaderIconSize, paddingHorizontal } from '../../ui/metrics';
-import { MyButton } from '../../ui/MyButton';
-import type { StringKey } from '../../ui/strings';
+} from '@/navigation';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { t } from '@/ui/i18n';
+import { fontLargeSize, kHeaderIconSize, paddingHorizontal } from '@/ui/metrics';
+import { MyButton } from '@/ui/MyButton';
+import type { StringKey } from '@/ui/strings';
 
 type EditorKind = {
   title: StringKey;

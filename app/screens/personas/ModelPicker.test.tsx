@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../ui/colors';
-import { kModels } from '../../ui/constants';
-import * as log from '../../ui/log';
-import * as toast from '../../ui/toast';
+import { colors } from '@/ui/colors';
+import { kModels } from '@/ui/constants';
+import * as log from '@/lib/log';
+import * as toast from '@/ui/toast';
 import { ModelPicker } from './ModelPicker';
 import { ModelRow } from './ModelRow';
 import { answerMeasure, kRowFrame, renderThemed } from './testHarness';

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Modal from 'react-native-modal';
 
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
-import { kModels } from '../../ui/constants';
-import { fontLargeSize, kBorderRadius, paddingHorizontal, sizeFor1Pixel } from '../../ui/metrics';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { kModels } from '@/ui/constants';
+import { fontLargeSize, kBorderRadius, paddingHorizontal, sizeFor1Pixel } from '@/ui/metrics';
 import { kPickerRowHeight, kPickerWidth, type PickerPosition } from './modelPickerPosition';
 
 type Props = {

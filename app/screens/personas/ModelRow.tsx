@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { kChangeModelSupported } from '../../ui/constants';
-import { t } from '../../ui/i18n';
-import { logInfo } from '../../ui/log';
-import { SettingsRow } from '../../ui/SettingsRow';
-import { showToast } from '../../ui/toast';
+import { kChangeModelSupported } from '@/ui/constants';
+import { t } from '@/ui/i18n';
+import { logInfo } from '@/lib/log';
+import { SettingsRow } from '@/ui/SettingsRow';
+import { showToast } from '@/ui/toast';
 import { ModelPicker } from './ModelPicker';
 import { measureLine, modelPickerPosition, type PickerPosition } from './modelPickerPosition';
 

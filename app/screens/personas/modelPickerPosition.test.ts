@@ -1,4 +1,4 @@
-import { kModels } from '../../ui/constants';
+import { kModels } from '@/ui/constants';
 import { measureLine, modelPickerPosition } from './modelPickerPosition';
 
 describe('modelPickerPosition', () => {

@@ -1,4 +1,4 @@
-import { kModels } from '../../ui/constants';
+import { kModels } from '@/ui/constants';
 
 export const kPickerWidth = 220;
 export const kPickerRowHeight = 50;

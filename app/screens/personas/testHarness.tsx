@@ -18,9 +18,9 @@ import {
   kEditNameScreen,
   kEditPromptScreen,
   kMainScreen,
-} from '../../navigation';
-import { store } from '../../state/store';
-import { RouteStub } from '../settings/testHarness';
+} from '@/navigation';
+import { store } from '@/state/store';
+import { RouteStub } from '@/screens/settings/testHarness';
 import { AccountInfoScreen } from './AccountInfoScreen';
 import { CreateAccountScreen } from './CreateAccountScreen';
 import { EditNameScreen } from './EditNameScreen';

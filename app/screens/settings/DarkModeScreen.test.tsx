@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, useColorScheme, type ColorSchemeName } from 'react-native';
 
-import type { Mode } from '../../state/actions';
-import { colors } from '../../ui/colors';
+import type { Mode } from '@/state/actions';
+import { colors } from '@/ui/colors';
 import { DarkModeScreen } from './DarkModeScreen';
 import { renderScreen } from './testHarness';
 

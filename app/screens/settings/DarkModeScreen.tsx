@@ -1,16 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
-import type { ScreenProps } from '../../navigation';
-import { setMode, type Mode } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
-import { t } from '../../ui/i18n';
-import { fontLargeSize, paddingHorizontal, sizeFor1Pixel } from '../../ui/metrics';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import type { StringKey } from '../../ui/strings';
+import type { ScreenProps } from '@/navigation';
+import { setMode, type Mode } from '@/state/actions';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { t } from '@/ui/i18n';
+import { fontLargeSize, paddingHorizontal, sizeFor1Pixel } from '@/ui/metrics';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import type { StringKey } from '@/ui/strings';
 import { modeAfterSwitch } from './settingsRules';
 import { SectionHeading, SwitchRow } from './SwitchRow';
 

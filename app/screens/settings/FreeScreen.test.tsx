@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { checkApiHost, checkApiKey } from '../../service/verify';
+import { checkApiHost, checkApiKey } from '@/service/verify';
 import { FreeScreen } from './FreeScreen';
 import { renderScreen } from './testHarness';
 
-jest.mock('../../service/verify', () => ({ checkApiKey: jest.fn(), checkApiHost: jest.fn() }));
+jest.mock('@/service/verify', () => ({ checkApiKey: jest.fn(), checkApiHost: jest.fn() }));
 
 /** A check whose outcome the test decides later. */
 function pendingCheck(mock: jest.Mock) {

@@ -2,25 +2,25 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { config } from '../../config';
-import type { ScreenProps } from '../../navigation';
-import { checkApiHost, checkApiKey } from '../../service/verify';
-import { setApiHost, setApiKey, setApiKeyEnabled } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
-import { t } from '../../ui/i18n';
+import { config } from '@/config';
+import type { ScreenProps } from '@/navigation';
+import { setApiKeyEnabled } from '@/state/actions';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { verifyApiHost, verifyApiKey } from '@/state/settings';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { t } from '@/ui/i18n';
 import {
   fontLargeSize,
   kHeaderIconSize,
   paddingHorizontal,
   paddingHorizontalSmall,
   paddingMedium,
-} from '../../ui/metrics';
-import { MyButton } from '../../ui/MyButton';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { showAlert } from '../../ui/showAlert';
+} from '@/ui/metrics';
+import { MyButton } from '@/ui/MyButton';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { showAlert } from '@/ui/showAlert';
 import { ownKeyTitle } from './settingsRules';
 import { SectionHeading, SwitchRow } from './SwitchRow';
 
@@ -120,10 +120,9 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
     const key = keyText;
     running.current.key = true;
     setKeyChecking(true);
-    const passed = await checkApiKey(key);
+    const passed = await dispatch(verifyApiKey(key));
     running.current.key = false;
     setKeyChecking(false);
-    if (passed) dispatch(setApiKey(key));
     showAlert(passed ? kVerifySuccess : kVerifyFailure, appearance);
   };
 
@@ -133,10 +132,9 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
     const host = hostText;
     running.current.host = true;
     setHostChecking(true);
-    const passed = await checkApiHost(host, keyText);
+    const passed = await dispatch(verifyApiHost(host, keyText));
     running.current.host = false;
     setHostChecking(false);
-    if (passed) dispatch(setApiHost(host));
     showAlert(passed ? kVerifySuccess : kVerifyFailure, appearance);
   };
 

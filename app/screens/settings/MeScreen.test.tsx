@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { config } from '../../config';
-import { kAvatarMe } from '../../ui/constants';
-import { pickAvatar } from '../../ui/pickAvatar';
+import { config } from '@/config';
+import { kAvatarMe } from '@/ui/constants';
+import { pickAvatar } from '@/ui/pickAvatar';
 import { MeScreen } from './MeScreen';
 import { hostName } from './settingsRules';
 import { renderScreen, settle } from './testHarness';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.4.1' }));
-jest.mock('../../ui/pickAvatar', () => ({ pickAvatar: jest.fn() }));
+jest.mock('@/ui/pickAvatar', () => ({ pickAvatar: jest.fn() }));
 
 const show = (state: Parameters<typeof renderScreen>[2] = {}) =>
   renderScreen('MainScreen', MeScreen, state);

@@ -2,26 +2,26 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Linking, ScrollView } from 'react-native';
 
-import { config } from '../../config';
+import { config } from '@/config';
 import {
   type RootStackParamList,
   kDarkModeScreen,
   kFreeScreen,
   kLikeScreen,
   kMeScreen,
-} from '../../navigation';
-import { setAvatar } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { useAppearance } from '../../ui/appearance';
-import { AvatarImage } from '../../ui/AvatarImage';
-import { avatarSource } from '../../ui/avatarSource';
-import { colors } from '../../ui/colors';
-import { kAvatarMe } from '../../ui/constants';
-import { t } from '../../ui/i18n';
-import { pickAvatar } from '../../ui/pickAvatar';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { GroupGap, RowSeparator, SettingsRow } from '../../ui/SettingsRow';
+} from '@/navigation';
+import { setAvatar } from '@/state/actions';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { useAppearance } from '@/ui/appearance';
+import { AvatarImage } from '@/ui/AvatarImage';
+import { avatarSource } from '@/ui/avatarSource';
+import { colors } from '@/ui/colors';
+import { kAvatarMe } from '@/ui/constants';
+import { t } from '@/ui/i18n';
+import { pickAvatar } from '@/ui/pickAvatar';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { GroupGap, RowSeparator, SettingsRow } from '@/ui/SettingsRow';
 import { appVersion } from './appVersion';
 import { darkModeValueKey, hostName, ownKeyTitle } from './settingsRules';
 import { kStoreUrl } from './storeUrl';

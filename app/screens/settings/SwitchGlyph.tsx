@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
 
 type Props = { on: boolean; onPress: () => void; label: string; testID: string };
 

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppearance } from '../../ui/appearance';
-import { colors } from '../../ui/colors';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
 import {
   fontLargeSize,
   fontSmallSize,
   paddingHorizontal,
   paddingHorizontalSmall,
-} from '../../ui/metrics';
+} from '@/ui/metrics';
 import { SwitchGlyph } from './SwitchGlyph';
 
 type Props = {

@@ -1,6 +1,6 @@
-import type { Mode } from '../../state/actions';
-import { t } from '../../ui/i18n';
-import type { StringKey } from '../../ui/strings';
+import type { Mode } from '@/state/actions';
+import { t } from '@/ui/i18n';
+import type { StringKey } from '@/ui/strings';
 
 /** The Dark Mode row's value: following the system, on, or off. */
 export function darkModeValueKey(mode: string): StringKey {

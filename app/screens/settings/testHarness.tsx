@@ -10,9 +10,9 @@ import { PaperProvider } from 'react-native-paper';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { Provider, useSelector } from 'react-redux';
 
-import type { RootStackParamList } from '../../navigation';
-import { initialState, reducer, type AppState } from '../../state/reducer';
-import { effectiveAppearance } from '../../ui/appearance';
+import type { RootStackParamList } from '@/navigation';
+import { initialState, reducer, type AppState } from '@/state/reducer';
+import { effectiveAppearance } from '@/ui/appearance';
 
 export function makeStore(state: Partial<AppState> = {}) {
   return configureStore({

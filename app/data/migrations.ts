@@ -1,0 +1,45 @@
+// The database's schema, version by version. `PRAGMA user_version` records how many of these a
+// file has had; opening runs the rest in order. Never edit a released step: add a new one.
+import type { Connection } from './connection.types';
+
+export type Migration = { version: number; statements: readonly string[] };
+
+export const kMigrations: readonly Migration[] = [
+  {
+    // The first release's tables and index. `IF NOT EXISTS`: files made before the schema had a
+    // version already hold them, with their data.
+    version: 1,
+    statements: [
+      "CREATE TABLE IF NOT EXISTS accounts(id INTEGER PRIMARY KEY AUTOINCREMENT, name VARCHAR(20), avatar VARCHAR(10000), prompt VARCHAR(10000), time INTEGER, removed INTEGER DEFAULT 0, model VARCHAR(20) DEFAULT 'gpt-3.5-turbo', discover_id INTEGER DEFAULT 0, placeholder VARCHAR(100));",
+      'CREATE TABLE IF NOT EXISTS chats(id INTEGER PRIMARY KEY AUTOINCREMENT, text VARCHAR(30000), answer VARCHAR(30000), account_id INTEGER NOT NULL, time INTEGER, removed INTEGER DEFAULT 0, liked INTEGER DEFAULT 0, status INTEGER DEFAULT 0, tokens INTEGER DEFAULT 0);',
+      // Serves a persona's chat list and its latest message; the implicit rowid after `time`
+      // also serves the `id` tie-break.
+      'CREATE INDEX IF NOT EXISTS chats_account_removed_time ON chats(account_id, removed, time);',
+    ],
+  },
+];
+
+/** The version a file has once every step has run. */
+export const kSchemaVersion = kMigrations[kMigrations.length - 1].version;
+
+/**
+ * Brings the file up to `kSchemaVersion`. Each step runs in its own transaction together with
+ * its version number, so a step that fails leaves the file at the version before it.
+ */
+export async function migrate(db: Connection, steps: readonly Migration[] = kMigrations) {
+  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  const current = row?.user_version ?? 0;
+  for (const step of steps) {
+    if (step.version <= current) continue;
+    await db.execAsync('BEGIN');
+    try {
+      for (const sql of step.statements) await db.execAsync(sql);
+      // PRAGMA takes no bound parameters; the version is one of our own integers.
+      await db.execAsync(`PRAGMA user_version = ${Math.trunc(step.version)}`);
+      await db.execAsync('COMMIT');
+    } catch (e) {
+      await db.execAsync('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+  }
+}
