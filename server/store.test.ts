@@ -76,7 +76,8 @@ describe('the in-memory store’s bounds', () => {
     expect(await store.claim('d', 1000)).toBe('full');
     // A live key is never forgotten to make room.
     expect(await store.claim('a', 1000)).toBe('seen');
-    clock += 1000;
+    // Expired entries are dropped within a second, in whole seconds.
+    clock += 1999;
     expect(await store.claim('d', 1000)).toBe('new');
     expect(store.size().claims).toBe(1);
   });
@@ -91,11 +92,23 @@ describe('the in-memory store’s bounds', () => {
     expect((await store.hit('x', 1000)).count).toBe(1);
   });
 
+  it('drops entries in the order they expire, not the order they came in', async () => {
+    const store = makeMemoryStore({ maxEntries: 3, now });
+    // A token from a phone whose clock runs ahead stays claimed longest; it must not keep the
+    // shorter ones that came after it from going.
+    expect(await store.claim('ahead', 600000)).toBe('new');
+    expect(await store.claim('short-1', 1000)).toBe('new');
+    expect(await store.claim('short-2', 1000)).toBe('new');
+    clock += 2000;
+    expect(await store.claim('next', 1000)).toBe('new');
+    expect(store.size().claims).toBe(2);
+    expect(await store.claim('ahead', 600000)).toBe('seen');
+  });
+
   it('drops expired entries as it goes, without a lookup of each', async () => {
     const store = makeMemoryStore({ now });
     for (let i = 0; i < 1000; i += 1) await store.claim(`k${i}`, 100);
-    clock += 100;
-    // Each call sweeps a few from the oldest end.
+    clock += 1100;
     for (let i = 0; i < 300; i += 1) await store.claim(`n${i}`, 100000);
     expect(store.size().claims).toBe(300);
   });

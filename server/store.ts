@@ -26,25 +26,34 @@ export type MemoryStoreOptions = {
 
 export const kDefaultMaxEntries = 500000;
 
-/** Expired entries dropped per call, from the oldest end. */
-const kSweepPerCall = 4;
-
 type Entry = { expires: number; count: number };
 
+const kBucketMs = 1000;
+
 /**
- * A Map in insertion order with an expiry on each entry. Each call drops a few expired entries
- * from the oldest end, so the map never needs a full scan; an expired entry further in is
- * treated as absent when it is looked up.
+ * A Map with an expiry on each entry, and beside it the keys grouped by the second in which they
+ * expire. Each call drops the groups whose second has passed, so expired entries go in the order
+ * they expire, whatever order they came in (a token's remaining window depends on the clock of
+ * the phone that made it), within a second of expiring, and nothing ever scans the map: each key
+ * is dropped once. A lookup treats an expired entry as absent at once.
  */
 function expiringMap(maxEntries: number) {
   const entries = new Map<string, Entry>();
+  const buckets = new Map<number, string[]>();
+  let nextBucket = -1;
 
-  function sweep(at: number, budget: number) {
-    let left = budget;
-    for (const [key, entry] of entries) {
-      if (entry.expires > at || left === 0) break;
-      entries.delete(key);
-      left -= 1;
+  function sweep(at: number) {
+    const last = Math.floor(at / kBucketMs);
+    if (buckets.size === 0 || nextBucket < 0) nextBucket = last;
+    for (; nextBucket <= last && buckets.size > 0; nextBucket += 1) {
+      const keys = buckets.get(nextBucket);
+      if (!keys) continue;
+      buckets.delete(nextBucket);
+      for (const key of keys) {
+        const entry = entries.get(key);
+        // A key set again since has its own, later group.
+        if (entry && entry.expires <= at) entries.delete(key);
+      }
     }
   }
 
@@ -57,20 +66,33 @@ function expiringMap(maxEntries: number) {
     return entry;
   }
 
+  function set(key: string, entry: Entry) {
+    entries.set(key, entry);
+    // Group b holds the expiries in ((b - 1) s, b s]: all have passed once the clock reaches b s.
+    const bucket = Math.ceil(entry.expires / kBucketMs);
+    const keys = buckets.get(bucket);
+    if (keys) keys.push(key);
+    else buckets.set(bucket, [key]);
+    if (nextBucket < 0 || bucket < nextBucket) nextBucket = bucket;
+  }
+
   return {
     entries,
     sweep,
     live,
-    /** Room for one more: expired ones go first, then (if allowed) the oldest live one. */
-    makeRoom(at: number, evict: boolean): boolean {
-      if (entries.size < maxEntries) return true;
-      // Stops at the first live entry, so this is long only when it frees as much room.
-      sweep(at, entries.size);
+    set,
+    /** Room for one more live entry; at the cap (if allowed) the oldest one makes way. */
+    makeRoom(evict: boolean): boolean {
       if (entries.size < maxEntries) return true;
       if (!evict) return false;
       const oldest = entries.keys().next();
       if (!oldest.done) entries.delete(oldest.value);
       return true;
+    },
+    clear() {
+      entries.clear();
+      buckets.clear();
+      nextBucket = -1;
     },
   };
 }
@@ -87,33 +109,33 @@ export function makeMemoryStore(options: MemoryStoreOptions = {}): SharedStore &
     kind: 'memory',
     async claim(key, ttlMs) {
       const at = now();
-      claims.sweep(at, kSweepPerCall);
+      claims.sweep(at);
       if (claims.live(key, at)) return 'seen';
       // A used token must stay refused while it is valid: at the cap, refuse new ones instead
       // of forgetting a live one.
-      if (!claims.makeRoom(at, false)) return 'full';
-      claims.entries.set(key, { expires: at + ttlMs, count: 1 });
+      if (!claims.makeRoom(false)) return 'full';
+      claims.set(key, { expires: at + ttlMs, count: 1 });
       return 'new';
     },
     async hit(key, windowMs) {
       const at = now();
-      counters.sweep(at, kSweepPerCall);
+      counters.sweep(at);
       const entry = counters.live(key, at);
       if (entry) {
         entry.count += 1;
         return { count: entry.count, resetMs: entry.expires - at };
       }
       // Forgetting the oldest counter at the cap only gives that client a fresh window.
-      counters.makeRoom(at, true);
-      counters.entries.set(key, { expires: at + windowMs, count: 1 });
+      counters.makeRoom(true);
+      counters.set(key, { expires: at + windowMs, count: 1 });
       return { count: 1, resetMs: windowMs };
     },
     async ready() {
       return true;
     },
     async close() {
-      claims.entries.clear();
-      counters.entries.clear();
+      claims.clear();
+      counters.clear();
     },
     size: () => ({ claims: claims.entries.size, counters: counters.entries.size }),
   };

@@ -85,7 +85,8 @@ describe('the token checker', () => {
     expect(await tokens.check(seal(t, 12))).toMatchObject({ reason: /already used/ });
     clock += 1;
     expect(await tokens.check(seal(t, 12))).toMatchObject({ reason: /too old/ });
-    // Gone from the store once it has expired.
+    // Gone from the store within a second of expiring.
+    clock += 1000;
     await store.claim('other', 1000);
     expect(store.size().claims).toBe(1);
   });
