@@ -4,9 +4,7 @@
 // requests per client. State shared by instances (used tokens, request counts) lives on Redis
 // when REDIS_URL is given, in memory otherwise. Logs are JSON lines without secrets.
 import { serve } from '@hono/node-server';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { requestId, type RequestIdVariables } from 'hono/request-id';
 import type { Server } from 'node:http';
@@ -14,7 +12,8 @@ import type { Server } from 'node:http';
 import { avatarPng } from './avatars';
 import feed from './discoveries.json';
 import { echoCompletion, echoEvents, eventStream, readEchoRequest } from './echo';
-import { clientAddress, type RateLimit } from './limits';
+import { errorBody } from './errors';
+import { bodyLimiter, rateLimiter, type RateLimit } from './limits';
 import { describeError, makeLogger, urlSecrets, type Logger } from './log';
 import { connectRedisStore } from './redisStore';
 import { makeMemoryStore, type SharedStore } from './store';
@@ -83,10 +82,6 @@ const kProbePaths = new Set(['/healthz', '/readyz']);
 
 type FeedEntry = (typeof feed)[number];
 
-function errorBody(message: string, type: string, code?: string) {
-  return { error: code ? { message, type, code } : { message, type } };
-}
-
 /** The scheme and host the client used, so that avatar addresses work through a proxy too. */
 function publicOrigin(c: Context): string {
   const url = new URL(c.req.url);
@@ -101,14 +96,6 @@ function feedFor(origin: string) {
     ...entry,
     avatar: `${origin}/avatars/${entry.avatar}.png`,
   }));
-}
-
-function socketAddress(c: Context): string | undefined {
-  try {
-    return getConnInfo(c).remote.address;
-  } catch {
-    return undefined; // not served by Node (app.request in a test): no socket to ask
-  }
 }
 
 function checkOptions(options: ServerOptions) {
@@ -180,55 +167,8 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
   );
 
   // Counted before anything else is looked at, so that refused requests count too.
-  if (rateLimit) {
-    app.use('/v1/*', async (c, next) => {
-      const client = clientAddress(socketAddress(c), c.req.header('x-forwarded-for'), hops);
-      let hits;
-      try {
-        hits = await store.hit(client, rateLimit.windowMs);
-      } catch (e) {
-        // The token check needs the same store and refuses the request if it is down.
-        log('error', 'rate limit not counted', { id: c.get('requestId'), error: describeError(e) });
-        return next();
-      }
-      if (hits.count <= rateLimit.requests) return next();
-      const seconds = Math.max(1, Math.ceil(hits.resetMs / 1000));
-      log('warn', 'rate limited', {
-        id: c.get('requestId'),
-        path: c.req.path,
-        retryAfter: seconds,
-      });
-      c.header('Retry-After', String(seconds));
-      return c.json(
-        errorBody(
-          `Too many requests: at most ${rateLimit.requests} in ${Math.round(
-            rateLimit.windowMs / 1000,
-          )} s. Try again in ${seconds} s.`,
-          'requests',
-          'rate_limit_exceeded',
-        ),
-        429,
-      );
-    });
-  }
-
-  app.use(
-    '/v1/*',
-    bodyLimit({
-      maxSize: maxBody,
-      onError: (c) => {
-        log('warn', 'body too large', { id: c.get('requestId'), path: c.req.path, limit: maxBody });
-        return c.json(
-          errorBody(
-            `The request body is larger than ${maxBody} bytes.`,
-            'invalid_request_error',
-            'request_too_large',
-          ),
-          413,
-        );
-      },
-    }),
-  );
+  if (rateLimit) app.use('/v1/*', rateLimiter({ store, log, limit: rateLimit, trustedHops: hops }));
+  app.use('/v1/*', bodyLimiter(maxBody, log));
 
   // The request token guards both POST endpoints.
   app.use('/v1/*', async (c, next) => {
