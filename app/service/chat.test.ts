@@ -15,10 +15,10 @@ import type * as Request from './request';
 import {
   sendJson,
   startTestServer,
-  useNodeFetch,
+  installNodeFetch,
   waitForRequests,
   type TestServer,
-} from './testHttp';
+} from '@/testing/testService';
 
 let server: TestServer;
 let chat: typeof Chat;
@@ -42,7 +42,7 @@ beforeAll(async () => {
   chat = jest.requireActual<typeof Chat>('./chat');
   request = jest.requireActual<typeof Request>('./request');
   // After the loads above: loading React Native afresh installs its own fetch again.
-  useNodeFetch();
+  installNodeFetch();
 });
 
 afterAll(async () => {
