@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions, Share } from 'react-native';
 
-import { getChats, getLikes } from '@/data/database';
+import { getChats, getLikes } from '@/testing/database';
 import { STATUS_FAIL, STATUS_OK, type Persona } from '@/lib/types';
 import { kChatScreen } from '@/navigation';
 import * as chatService from '@/service/chat';

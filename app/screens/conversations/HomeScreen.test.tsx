@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as database from '@/data/database';
-import { addChat, createAccount, getAccounts, getDB, updateChat } from '@/data/database';
+import {
+  dataLayer as database,
+  addChat,
+  createAccount,
+  getAccounts,
+  getDB,
+  updateChat,
+} from '@/testing/database';
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK } from '@/lib/types';
 import { readDiscoveries } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';

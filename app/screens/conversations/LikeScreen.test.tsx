@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions } from 'react-native';
 
-import * as database from '@/data/database';
 import {
+  dataLayer as database,
   addChat,
   createAccount,
   deleteAccount,
@@ -12,7 +12,7 @@ import {
   getLikes,
   likeChat,
   updateChat,
-} from '@/data/database';
+} from '@/testing/database';
 import { STATUS_OK } from '@/lib/types';
 import { kLikeScreen } from '@/navigation';
 import { likeMenuPosition } from './menuPosition';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
-import { getAccounts, getDB } from '@/data/database';
+import { getAccounts, getDB } from '@/testing/database';
 import type { Persona } from '@/lib/types';
 import { fetchDiscoveries } from '@/service/discoveries';
 import { updateAccounts } from '@/state/actions';

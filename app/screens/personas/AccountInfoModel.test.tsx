@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createAccount, getAccounts } from '@/data/database';
+import { createAccount, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
 import { kAccountInfoScreen, kCreateAccountScreen, kMainScreen } from '@/navigation';
 import { updateAccounts } from '@/state/actions';

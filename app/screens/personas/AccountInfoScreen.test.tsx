@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as database from '@/data/database';
-import { createAccount, getAccounts } from '@/data/database';
+import { dataLayer as database, createAccount, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
 import { kAccountInfoScreen, kChatScreen, kEditNameScreen, kMainScreen } from '@/navigation';
 import { updateAccounts } from '@/state/actions';

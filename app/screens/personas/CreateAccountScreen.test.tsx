@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import * as database from '@/data/database';
-import { getAccounts } from '@/data/database';
+import { dataLayer as database, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
 import { kCreateAccountScreen, kEditNameScreen, kMainScreen } from '@/navigation';
 import { updateAccounts } from '@/state/actions';
