@@ -1,6 +1,5 @@
-// Test-only: the app's values with plain defaults, each field open to a test's own, and the
-// seeding of the database (the SQLite stand-in) through the data layer's own operations.
-import { addChat, createAccount, getAccounts, updateChat } from '@/data/database';
+// Test-only: the app's values with plain defaults, each field open to a test's own. Seeding the
+// database with them: database.ts.
 import { STATUS_OK, type Message, type Persona } from '@/lib/types';
 import type { Discovery } from '@/service/types';
 
@@ -39,25 +38,4 @@ export function makeDiscovery(
   fields: Partial<Discovery> = {},
 ): Discovery {
   return { id, name, avatar: '', prompt: `Prompt of ${name}`, ...fields };
-}
-
-/** Stores a persona and gives it as the database lists it. */
-export async function seedPersona(fields: Partial<Persona> = {}): Promise<Persona> {
-  const p = makePersona(fields);
-  const id = await createAccount(p.name, p.avatar, p.prompt, p.discover_id, p.placeholder, p.model);
-  const stored = (await getAccounts(true)).find((a) => a.id === id);
-  if (!stored) throw new Error('seedPersona: the persona was not stored');
-  return stored;
-}
-
-/** Stores an exchange of the persona (answered unless `status` says otherwise); its id. */
-export async function seedExchange(
-  accountId: number,
-  text: string,
-  answer: string,
-  status = STATUS_OK,
-): Promise<number> {
-  const id = await addChat(accountId, text);
-  await updateChat(id, answer, status);
-  return id;
 }

@@ -5,6 +5,7 @@
 // The Jest preset replaces `fetch` with Expo's native one, which has no native side under Jest;
 // Expo keeps the environment's original as `originalfetch`.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { config } from '@/config';
@@ -47,11 +48,14 @@ export function sendJson(response: http.ServerResponse, status: number, body: un
   response.end(JSON.stringify(body));
 }
 
-/** A server that answers 404 until a handler is set. */
-export async function startTestServer(initial?: Handler): Promise<TestServer> {
+/** A key and certificate in PEM, for a server that speaks HTTPS. */
+export type Tls = { key: string | Buffer; cert: string | Buffer };
+
+/** A server (HTTPS with `tls`) that answers 404 until a handler is set. */
+export async function startTestServer(initial?: Handler, tls?: Tls): Promise<TestServer> {
   let handler: Handler = initial ?? ((_req, res) => sendJson(res, 404, {}));
   const requests: Received[] = [];
-  const server = http.createServer((req, res) => {
+  const listener: http.RequestListener = (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -69,11 +73,12 @@ export async function startTestServer(initial?: Handler): Promise<TestServer> {
       requests.push(received);
       handler(received, res);
     });
-  });
+  };
+  const server = tls ? https.createServer(tls, listener) : http.createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
     handle(next) {
       handler = next;

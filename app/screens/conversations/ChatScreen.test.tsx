@@ -2,13 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions, Share } from 'react-native';
 
-import { getChats, getLikes } from '@/testing/database';
+import { getChats, getLikes, seedExchange, seedPersona } from '@/testing/database';
 import { STATUS_FAIL, STATUS_OK, type Persona } from '@/lib/types';
 import { kChatScreen } from '@/navigation';
 import * as chatService from '@/service/chat';
 import { setApiHost, setApiKey, setApiKeyEnabled, updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';
-import { seedExchange, seedPersona } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/renderScreen';
 import { startChatService, type ChatService } from '@/testing/testService';
 import { chatMenuPosition } from './menuPosition';
