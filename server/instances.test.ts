@@ -2,7 +2,7 @@
 // redis-server (started here, with a password). Replays are refused across instances and
 // restarts, a huge body is refused without the process swelling, probes tell liveness from
 // readiness, and a stop lets a running stream finish.
-import { useNodeFetch } from '../app/service/testHttp';
+import { installNodeFetch } from '@/testing/testService';
 import {
   bundleService,
   memoryOf,
@@ -33,7 +33,7 @@ function startInstance(more: Record<string, string> = {}): Promise<ServiceProces
 }
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   redis = await startRedis(kRedisPassword);
 });
 

@@ -1,6 +1,6 @@
 // The service's limits over real HTTP: request bodies up to a size, requests per client and
 // window (counted on one Redis for every instance), and who a client is behind proxies.
-import { useNodeFetch } from '../app/service/testHttp';
+import { installNodeFetch } from '@/testing/testService';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 import { clientAddress } from './limits';
 import { startRedis, type RedisServer } from './testProcesses';
@@ -23,7 +23,7 @@ async function start(extra: Partial<ServerOptions> = {}): Promise<RunningServer>
 let redis: RedisServer;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   redis = await startRedis('limits-redis-pw');
 });
 

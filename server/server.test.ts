@@ -3,7 +3,12 @@ import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 
 import { opensslEncrypt } from '../app/service/openssl';
-import { sendJson, startTestServer, useNodeFetch, type TestServer } from '../app/service/testHttp';
+import {
+  installNodeFetch,
+  sendJson,
+  startTestServer,
+  type TestServer,
+} from '@/testing/testService';
 import { kEchoNotice } from './echo';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 import { fresh, kPass, leakedLines, post as postTo, question, token } from './testSupport';
@@ -20,7 +25,7 @@ const post = (service: RunningServer, path: string, auth?: string, body?: string
 let service: RunningServer;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   service = await start();
 });
 

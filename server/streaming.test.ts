@@ -2,7 +2,7 @@
 // stream passed through chunk by chunk, held back by a slow client, cut off by a silent one.
 import http from 'node:http';
 
-import { startTestServer, useNodeFetch, type TestServer } from '../app/service/testHttp';
+import { installNodeFetch, startTestServer, type TestServer } from '@/testing/testService';
 import { echoAnswer, readEchoRequest } from './echo';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 import { eventData, fresh, kPass, leakedLines, post, question } from './testSupport';
@@ -22,7 +22,7 @@ async function until(ok: () => boolean): Promise<void> {
 
 const decoder = new TextDecoder();
 
-beforeAll(() => useNodeFetch());
+beforeAll(() => installNodeFetch());
 
 beforeEach(() => {
   logs.length = 0;
