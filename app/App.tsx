@@ -3,7 +3,7 @@ import { createStackNavigator, TransitionPresets } from '@react-navigation/stack
 import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { lazyScreen, preloadScreens } from './lazyScreen';
+import { lazyScreen, loadLaterScreens, preloadScreens } from './lazyScreen';
 import { useRestored } from './restored';
 import { MainScreen } from './MainScreen';
 import {
@@ -26,32 +26,16 @@ import { logInfo } from '@/lib/log';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-// Every screen behind the first one arrives in its own chunk, when it is first opened or when
-// the start has settled, whichever is first.
-const ChatScreen = lazyScreen(() =>
-  import('./screens/conversations/ChatScreen').then((m) => m.ChatScreen),
-);
-const LikeScreen = lazyScreen(() =>
-  import('./screens/conversations/LikeScreen').then((m) => m.LikeScreen),
-);
-const AccountInfoScreen = lazyScreen(() =>
-  import('./screens/personas/AccountInfoScreen').then((m) => m.AccountInfoScreen),
-);
-const CreateAccountScreen = lazyScreen(() =>
-  import('./screens/personas/CreateAccountScreen').then((m) => m.CreateAccountScreen),
-);
-const EditNameScreen = lazyScreen(() =>
-  import('./screens/personas/EditNameScreen').then((m) => m.EditNameScreen),
-);
-const EditPromptScreen = lazyScreen(() =>
-  import('./screens/personas/EditPromptScreen').then((m) => m.EditPromptScreen),
-);
-const DarkModeScreen = lazyScreen(() =>
-  import('./screens/settings/DarkModeScreen').then((m) => m.DarkModeScreen),
-);
-const FreeScreen = lazyScreen(() =>
-  import('./screens/settings/FreeScreen').then((m) => m.FreeScreen),
-);
+// Every screen behind the first one arrives with the later screens' chunk, when one is first
+// opened or when the start has settled, whichever is first.
+const ChatScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ChatScreen));
+const LikeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.LikeScreen));
+const AccountInfoScreen = lazyScreen(() => loadLaterScreens().then((m) => m.AccountInfoScreen));
+const CreateAccountScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CreateAccountScreen));
+const EditNameScreen = lazyScreen(() => loadLaterScreens().then((m) => m.EditNameScreen));
+const EditPromptScreen = lazyScreen(() => loadLaterScreens().then((m) => m.EditPromptScreen));
+const DarkModeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DarkModeScreen));
+const FreeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.FreeScreen));
 
 const kPreloadDelayMs = 1500;
 

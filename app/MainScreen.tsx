@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from './navigation';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, loadLaterScreens } from './lazyScreen';
 import { HomeScreen } from './screens/conversations/HomeScreen';
 import { Glyph } from './ui/Glyph';
 import type { GlyphName } from './ui/glyph';
@@ -15,10 +15,8 @@ import type { StringKey } from './ui/strings';
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 // Home is drawn at start; the other tabs' code arrives when they are first shown.
-const DiscoverScreen = lazyScreen(() =>
-  import('./screens/discover/DiscoverScreen').then((m) => m.DiscoverScreen),
-);
-const MeScreen = lazyScreen(() => import('./screens/settings/MeScreen').then((m) => m.MeScreen));
+const DiscoverScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DiscoverScreen));
+const MeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.MeScreen));
 
 const kTabs: { route: keyof MainTabParamList; label: StringKey; glyph: GlyphName }[] = [
   { route: kHomeScreen, label: 'home', glyph: 'home' },

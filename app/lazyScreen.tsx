@@ -7,6 +7,18 @@ import { colors } from './ui/colors';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
+let later: Promise<typeof import('./laterScreens')> | null = null;
+
+/** The module of every screen behind Home, fetched once. */
+export function loadLaterScreens(): Promise<typeof import('./laterScreens')> {
+  // A failed fetch (offline) is tried again at the next open.
+  later ??= import('./laterScreens').catch((e: unknown) => {
+    later = null;
+    throw e;
+  });
+  return later;
+}
+
 const loaders: Loader<never>[] = [];
 
 /**

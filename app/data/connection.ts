@@ -6,6 +6,6 @@ import { storageReady } from './storageReady';
 // frame is drawn.
 export const openConnection: OpenConnection = async (name) => {
   await storageReady();
-  const { openDatabaseAsync } = await import('expo-sqlite');
+  const { openDatabaseAsync } = await import('./sqliteModule');
   return openDatabaseAsync(name);
 };

@@ -4,13 +4,13 @@
 import { storageReady } from '@/data/storageReady';
 import type { KvStore } from './storage';
 
-type Storage = (typeof import('expo-sqlite/kv-store'))['default'];
+type Storage = (typeof import('@/data/sqliteModule'))['kvStorage'];
 
 let loaded: Promise<Storage> | null = null;
 
 async function storage(): Promise<Storage> {
   await storageReady();
-  loaded ??= import('expo-sqlite/kv-store').then((m) => m.default);
+  loaded ??= import('@/data/sqliteModule').then((m) => m.kvStorage);
   return loaded;
 }
 
