@@ -18,6 +18,7 @@ import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 import { t } from '@/ui/i18n';
 import { localeDateString } from '@/ui/localeDateString';
+import { AnswerText } from '@/ui/markdown/AnswerText';
 import { logInfo } from '@/lib/log';
 import {
   fontLargeSize,
@@ -111,7 +112,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         ]}
       >
         <Text style={[styles.question, tint]}>{textOf(item?.text)}</Text>
-        <Text style={[styles.answer, tint]}>{textOf(item?.answer)}</Text>
+        <AnswerText text={textOf(item?.answer)} appearance={appearance} />
         {time !== '' && (
           <Text style={[styles.time, { color: colors.bg_secondary_tint[appearance] }]}>{time}</Text>
         )}
@@ -151,7 +152,6 @@ const styles = StyleSheet.create({
     marginBottom: paddingHorizontal,
   },
   question: { fontSize: fontLargeSize, marginBottom: paddingHorizontal },
-  answer: { fontSize: fontLargeSize },
   time: { fontSize: fontMediumSize, textAlign: 'right', marginTop: paddingHorizontalSmall },
   pressed: { opacity: 0.7 },
 });

@@ -1,0 +1,61 @@
+// Draws Markdown tokens as React Native components: the library's drawing for everything but
+// fenced code, which gets our CodeBlock (copy control, sideways scrolling), and table headers,
+// which are bold. Text is not selectable, so that a long press reaches the bubble's menu.
+import { type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Renderer, type RendererInterface } from 'react-native-marked';
+
+import type { AppearanceKey } from '@/ui/colors';
+import { CodeBlock } from './CodeBlock';
+
+export function makeAnswerRenderer(appearance: AppearanceKey): RendererInterface {
+  const base = new Renderer({ selectable: false });
+  return {
+    paragraph: (children, style) => base.paragraph(children, style),
+    blockquote: (children, style) => base.blockquote(children, style),
+    heading: (text, style) => base.heading(text, style),
+    code: (text, language, _containerStyle, textStyle) => (
+      <CodeBlock
+        key={base.getKey()}
+        code={text}
+        language={language ?? ''}
+        appearance={appearance}
+        textStyle={textStyle}
+      />
+    ),
+    hr: (style) => base.hr(style),
+    listItem: (children, style) => base.listItem(children, style),
+    list: (ordered, li, listStyle, textStyle, startIndex) =>
+      base.list(ordered, li, listStyle, textStyle, startIndex),
+    escape: (text, style) => base.escape(text, style),
+    link: (children, href, style, title) => base.link(children, href, style, title),
+    image: (uri, alt, style, title) => base.image(uri, alt, style, title),
+    strong: (children, style) => base.strong(children, style),
+    em: (children, style) => base.em(children, style),
+    codespan: (text, style) => base.codespan(text, style),
+    br: () => base.br(),
+    del: (children, style) => base.del(children, style),
+    text: (text, style) => base.text(text, style),
+    html: (text, style) => base.html(text, style),
+    linkImage: (href, imageUrl, alt, style, title) =>
+      base.linkImage(href, imageUrl, alt, style, title ?? undefined),
+    table: (header, rows, tableStyle, rowStyle, cellStyle) =>
+      base.table(
+        header.map((cell, i) => [bold(cell, i)]),
+        rows,
+        tableStyle,
+        rowStyle,
+        cellStyle,
+      ),
+  };
+}
+
+function bold(cell: ReactNode[], key: number): ReactNode {
+  return (
+    <Text key={key} style={styles.header}>
+      {cell}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({ header: { fontWeight: 'bold' } });
