@@ -2,7 +2,7 @@
 // fenced code, which gets our CodeBlock (copy control, sideways scrolling), and table headers,
 // which are bold. Text is not selectable, so that a long press reaches the bubble's menu.
 import { type ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Renderer, type RendererInterface } from 'react-native-marked';
 
 import type { AppearanceKey } from '@/ui/colors';
@@ -39,14 +39,18 @@ export function makeAnswerRenderer(appearance: AppearanceKey): RendererInterface
     html: (text, style) => base.html(text, style),
     linkImage: (href, imageUrl, alt, style, title) =>
       base.linkImage(href, imageUrl, alt, style, title ?? undefined),
-    table: (header, rows, tableStyle, rowStyle, cellStyle) =>
-      base.table(
-        header.map((cell, i) => [bold(cell, i)]),
-        rows,
-        tableStyle,
-        rowStyle,
-        cellStyle,
-      ),
+    // The library's table comes without a key of its own.
+    table: (header, rows, tableStyle, rowStyle, cellStyle) => (
+      <View key={base.getKey()}>
+        {base.table(
+          header.map((cell, i) => [bold(cell, i)]),
+          rows,
+          tableStyle,
+          rowStyle,
+          cellStyle,
+        )}
+      </View>
+    ),
   };
 }
 
