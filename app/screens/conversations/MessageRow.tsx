@@ -25,7 +25,6 @@ import {
 } from '@/ui/metrics';
 import { kRequestFailed } from './chatSummary';
 import { type MenuTarget, touchPoint } from './menuPosition';
-import { textOf } from '@/lib/values';
 
 // The user's own picture always resolves (stored or default), so this label never shows.
 const kMeLabel = 'me';
@@ -76,7 +75,7 @@ export const MessageRow = memo(function MessageRow({
     const time = localeDateString(message.time);
     content = (
       <>
-        <AnswerText text={textOf(message.answer)} appearance={appearance} />
+        <AnswerText text={message.answer ?? ''} appearance={appearance} />
         {time !== '' && (
           <Text
             testID={`chat-time-${index}`}
@@ -91,7 +90,7 @@ export const MessageRow = memo(function MessageRow({
     answerTarget = 'failed';
     content = (
       <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
-        {textOf(message.answer) || kRequestFailed}
+        {message.answer || kRequestFailed}
       </Text>
     );
   }
@@ -108,9 +107,7 @@ export const MessageRow = memo(function MessageRow({
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.answer, { color: colors.primary_tint.light }]}>
-            {textOf(message.text)}
-          </Text>
+          <Text style={[styles.answer, { color: colors.primary_tint.light }]}>{message.text}</Text>
         </Pressable>
         <View
           style={[styles.tail, styles.tailRight, { borderLeftColor: colors.primary[appearance] }]}
