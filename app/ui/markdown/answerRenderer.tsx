@@ -1,12 +1,12 @@
 // Draws Markdown tokens as React Native components: the library's drawing for everything but
-// fenced code, which gets our CodeBlock (copy control, sideways scrolling), and table headers,
-// which are bold. Text is not selectable, so that a long press reaches the bubble's menu.
-import { type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// fenced code, which gets our CodeBlock (copy control, sideways scrolling), and tables, whose
+// columns we size by their text. Text is not selectable, so that a long press reaches the
+// bubble's menu.
 import { Renderer, type RendererInterface } from 'react-native-marked';
 
 import type { AppearanceKey } from '@/ui/colors';
 import { CodeBlock } from './CodeBlock';
+import { MarkdownTable } from './MarkdownTable';
 
 export function makeAnswerRenderer(appearance: AppearanceKey): RendererInterface {
   const base = new Renderer({ selectable: false });
@@ -39,27 +39,14 @@ export function makeAnswerRenderer(appearance: AppearanceKey): RendererInterface
     html: (text, style) => base.html(text, style),
     linkImage: (href, imageUrl, alt, style, title) =>
       base.linkImage(href, imageUrl, alt, style, title ?? undefined),
-    // The library's table comes without a key of its own.
-    table: (header, rows, tableStyle, rowStyle, cellStyle) => (
-      <View key={base.getKey()}>
-        {base.table(
-          header.map((cell, i) => [bold(cell, i)]),
-          rows,
-          tableStyle,
-          rowStyle,
-          cellStyle,
-        )}
-      </View>
+    table: (header, rows, tableStyle, _rowStyle, cellStyle) => (
+      <MarkdownTable
+        key={base.getKey()}
+        header={header}
+        rows={rows}
+        tableStyle={tableStyle}
+        cellStyle={cellStyle}
+      />
     ),
   };
 }
-
-function bold(cell: ReactNode[], key: number): ReactNode {
-  return (
-    <Text key={key} style={styles.header}>
-      {cell}
-    </Text>
-  );
-}
-
-const styles = StyleSheet.create({ header: { fontWeight: 'bold' } });
