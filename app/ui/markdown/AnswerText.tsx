@@ -1,10 +1,10 @@
-import { memo, useMemo, useRef } from 'react';
+import { memo, useDeferredValue, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
 import { type AppearanceKey } from '@/ui/colors';
 import { makeAnswerRenderer } from './answerRenderer';
-import { type Blocks, lexBlocks, sectionsOf } from './lexBlocks';
+import { type Blocks, kSectionChars, lexBlocks, sectionsOf } from './lexBlocks';
 import { kBlockGap, markdownStyles, markdownThemes } from './markdownStyles';
 
 type Props = {
@@ -29,20 +29,26 @@ const Section = memo(function Section({ source, appearance }: SectionProps) {
   return <>{elements}</>;
 });
 
+/** Longer answers are first drawn in the background, a slice at a time. */
+const kDrawLaterAbove = 4 * kSectionChars;
+
 /**
  * An answer drawn as Markdown. A text that grows at its end is lexed again only from its last
- * block, and only its last section is drawn again.
+ * block, and only its last section is drawn again. A new text is drawn as a deferred value: React
+ * draws it in slices between frames, so that a long answer (or one that grows quickly) never
+ * holds up the screen; a long answer shown for the first time starts empty for that while.
  */
 export const AnswerText = memo(function AnswerText({ text, appearance }: Props) {
+  const shown = useDeferredValue(text, text.length > kDrawLaterAbove ? '' : text);
   // The blocks of the text drawn last; lexBlocks checks that the new text continues it, so a
   // render that React discards leaves nothing wrong behind.
   const previous = useRef<Blocks | undefined>(undefined);
-  const blocks = useMemo(() => lexBlocks(text, previous.current), [text]);
+  const blocks = useMemo(() => lexBlocks(shown, previous.current), [shown]);
   previous.current = blocks;
   const sections = useMemo(() => sectionsOf(blocks), [blocks]);
 
   if (blocks.failed) {
-    return <Text style={markdownStyles[appearance].text}>{text}</Text>;
+    return <Text style={markdownStyles[appearance].text}>{shown}</Text>;
   }
   return (
     <View testID="answer-text" style={styles.column}>
