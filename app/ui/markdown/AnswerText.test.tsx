@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, StyleSheet } from 'react-native';
 
@@ -145,6 +145,13 @@ describe('AnswerText', () => {
     if (code !== null) {
       expect(screen.getByTestId('answer-code')).toHaveProp('children', code);
     }
+  });
+
+  it('draws a long answer whole, also when it is drawn in the background first', async () => {
+    const text = (kAnswer + '\n\n').repeat(40);
+    render(<AnswerText text={text} appearance="light" />);
+    await waitFor(() => expect(screen.getAllByTestId('answer-code-block')).toHaveLength(40));
+    expect(screen.getAllByText('quoted line')).toHaveLength(40);
   });
 
   it('grown piece by piece, ends drawn exactly as the whole text drawn at once', () => {
