@@ -39,7 +39,12 @@ const kDrawLaterAbove = 4 * kSectionChars;
  * holds up the screen; a long answer shown for the first time starts empty for that while.
  */
 export const AnswerText = memo(function AnswerText({ text, appearance }: Props) {
-  const shown = useDeferredValue(text, text.length > kDrawLaterAbove ? '' : text);
+  const long = text.length > kDrawLaterAbove;
+  const deferred = useDeferredValue(text, long ? '' : text);
+  // The older value stands in only while it is the start of the new one (a text that grows); a
+  // text replaced by another (a list row given another message) is never shown stale: a short
+  // one is drawn at once, a long one is left empty until it is drawn.
+  const shown = text.startsWith(deferred) ? deferred : long ? '' : text;
   // The blocks of the text drawn last; lexBlocks checks that the new text continues it, so a
   // render that React discards leaves nothing wrong behind.
   const previous = useRef<Blocks | undefined>(undefined);
