@@ -53,6 +53,12 @@ function drawnTexts(): string[] {
 }
 
 describe('AnswerText', () => {
+  // Linking.openURL is a mock of the React Native preset already: clear its calls too.
+  afterEach(() => {
+    jest.clearAllMocks();
+    jest.restoreAllMocks();
+  });
+
   it.each<AppearanceKey>(['light', 'dark'])(
     'draws each construct as such, not as markup, in the %s colours',
     (appearance) => {
@@ -127,6 +133,21 @@ describe('AnswerText', () => {
 
     fireEvent.press(screen.getByText('the site'));
     expect(open).toHaveBeenCalledWith('https://example.com/a');
+  });
+
+  it.each([
+    ['https://example.com/x?y=1', true],
+    ['mailto:someone@example.com', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['relative/page', false],
+    ['/absolute/page', false],
+  ])('a link to %s is a link: %s', (href, openable) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<AnswerText text={`see [the target](${href}) here`} appearance="light" />);
+    fireEvent.press(screen.getByText('the target'));
+    expect(open).toHaveBeenCalledTimes(openable ? 1 : 0);
+    expect(screen.queryAllByRole('link')).toHaveLength(openable ? 1 : 0);
   });
 
   it.each([

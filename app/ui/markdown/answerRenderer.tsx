@@ -7,6 +7,9 @@ import { Renderer, type RendererInterface } from 'react-native-marked';
 import type { AppearanceKey } from '@/ui/colors';
 import { CodeBlock } from './CodeBlock';
 import { MarkdownTable } from './MarkdownTable';
+import { markdownStyles } from './markdownStyles';
+
+const kOpenable = /^(https?:\/\/|mailto:)/i;
 
 export function makeAnswerRenderer(appearance: AppearanceKey): RendererInterface {
   const base = new Renderer({ selectable: false });
@@ -28,7 +31,12 @@ export function makeAnswerRenderer(appearance: AppearanceKey): RendererInterface
     list: (ordered, li, listStyle, textStyle, startIndex) =>
       base.list(ordered, li, listStyle, textStyle, startIndex),
     escape: (text, style) => base.escape(text, style),
-    link: (children, href, style, title) => base.link(children, href, style, title),
+    // Only web and mail addresses become links: an answer is outside text, and a script or file
+    // address, or a path taken relative to the app, must not be one tap away.
+    link: (children, href, style, title) =>
+      kOpenable.test(href)
+        ? base.link(children, href, style, title)
+        : base.text(children, markdownStyles[appearance].text),
     image: (uri, alt, style, title) => base.image(uri, alt, style, title),
     strong: (children, style) => base.strong(children, style),
     em: (children, style) => base.em(children, style),
@@ -38,7 +46,9 @@ export function makeAnswerRenderer(appearance: AppearanceKey): RendererInterface
     text: (text, style) => base.text(text, style),
     html: (text, style) => base.html(text, style),
     linkImage: (href, imageUrl, alt, style, title) =>
-      base.linkImage(href, imageUrl, alt, style, title ?? undefined),
+      kOpenable.test(href)
+        ? base.linkImage(href, imageUrl, alt, style, title ?? undefined)
+        : base.image(imageUrl, alt, style, title ?? undefined),
     table: (header, rows, tableStyle, _rowStyle, cellStyle) => (
       <MarkdownTable
         key={base.getKey()}
