@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { addChat, createAccount, likeChat, updateChat } from '@/data/database';
-import { STATUS_OK } from '@/lib/types';
 import { kChatScreen, kLikeScreen } from '@/navigation';
-import { renderApp } from './testRender';
+import { likeChat, seedExchange, seedPersona } from '@/testing/database';
+import { renderScreen } from '@/testing/renderScreen';
+import { ChatScreen } from './ChatScreen';
+import { LikeScreen } from './LikeScreen';
 
 const question = (word: string) => `Show me **${word}** in a question`;
 const answer = (word: string) =>
@@ -19,15 +20,14 @@ describe('answers shown as Markdown', () => {
   ])(
     'in %s: drawn without markup, the question as typed, the long press menu copies the raw text',
     async (where, word, copied) => {
-      const account = await createAccount('Writer', '', '');
-      const id = await addChat(account, question(word));
-      await updateChat(id, answer(word), STATUS_OK);
+      const persona = await seedPersona();
+      const id = await seedExchange(persona.id, question(word), answer(word));
       await likeChat(id);
       const route =
         where === 'the chat bubble'
-          ? ({ name: kChatScreen, params: { account_id: account } } as const)
+          ? ({ name: kChatScreen, params: { account_id: persona.id } } as const)
           : ({ name: kLikeScreen } as const);
-      renderApp([route], { home: false });
+      renderScreen({ routes: [route], screens: { ChatScreen, LikeScreen } });
 
       await waitFor(() => expect(screen.getByText(word)).toBeTruthy());
       expect(screen.queryByText(new RegExp(`A \\*\\*${word}`))).toBeNull();
