@@ -135,6 +135,19 @@ describe('AnswerText', () => {
     expect(open).toHaveBeenCalledWith('https://example.com/a');
   });
 
+  it('sizes table columns by their longest text, within bounds, and scrolls a wide table', () => {
+    const long = 'word '.repeat(80).trim();
+    const text = `| a | middle |  x |\n|---|---|---|\n| b | ${'m'.repeat(10)} | ${long} |`;
+    render(<AnswerText text={text} appearance="light" />);
+    const width = (cell: string) => styleAbove(screen.getByText(cell), 'width')?.width as number;
+    expect(width('a')).toBe(width('b'));
+    expect(width('a')).toBeLessThan(width('middle'));
+    expect(width('middle')).toBeLessThan(width(long));
+    expect(width('a')).toBeGreaterThanOrEqual(40);
+    expect(width(long)).toBeLessThanOrEqual(300);
+    expect(screen.getByTestId('answer-table')).toHaveProp('horizontal', true);
+  });
+
   it.each([
     ['https://example.com/x?y=1', true],
     ['mailto:someone@example.com', true],
