@@ -148,8 +148,8 @@ test('a 100 KB Markdown answer draws, and the chat scrolls through it to its end
   await expect(end).toBeAttached({ timeout: 20_000 });
   console.log(`100 KB Markdown answer: sent → drawn in ${Date.now() - sent} ms`);
   await expect(end).toBeInViewport();
-  // Up to its first part and back down by scrolling the list.
-  const first = answer(page, 0).getByText('Part 1', { exact: true });
+  // Up to its first section and back down by scrolling the list.
+  const first = answer(page, 0).getByText('Section 1', { exact: true });
   await first.scrollIntoViewIfNeeded();
   await expect(first).toBeInViewport();
   await expect(end).not.toBeInViewport();
@@ -157,7 +157,7 @@ test('a 100 KB Markdown answer draws, and the chat scrolls through it to its end
   await expect(end).toBeInViewport();
   await expect(answer(page, 0).getByTestId('answer-code-block')).toHaveCount(
     await answer(page, 0)
-      .getByText(/^Part \d+$/)
+      .getByText(/^Section \d+$/)
       .count(),
   );
 });

@@ -31,12 +31,12 @@ export const kMarkdownAnswer = [
 
 export const kLargeMarkdownEnd = 'This is the very end of the long answer.';
 
-/** About 100 KB of Markdown: numbered parts of every kind, and a last line to look for. */
+/** About 100 KB of Markdown: numbered sections of every kind, and a last line to look for. */
 export function largeMarkdownAnswer(): string {
   const parts: string[] = [];
   let size = 0;
   for (let n = 1; size < 100 * 1024; n++) {
-    const part = `### Part ${n}\n\n${kMarkdownAnswer.replace('## Adding up\n\n', '')}\n\n`;
+    const part = `### Section ${n}\n\n${kMarkdownAnswer.replace('## Adding up\n\n', '')}\n\n`;
     parts.push(part);
     size += part.length;
   }

@@ -10,13 +10,13 @@ import { MarkedLexer, useMarkdown } from 'react-native-marked';
 import { AnswerText } from './AnswerText';
 import { lexBlocks } from './lexBlocks';
 
-const kPart = (n: number) =>
-  `### Part ${n}\n\nSome **bold** text, *emphasis*, \`code\` and a [link](https://example.com/${n}). ` +
+const kSection = (n: number) =>
+  `### Section ${n}\n\nSome **bold** text, *emphasis*, \`code\` and a [link](https://example.com/${n}). ` +
   'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(4) +
   `\n\n- one\n- two\n\n| a | b |\n|---|---|\n| ${n} | ${n * 2} |\n\n> quoted\n\n\`\`\`ts\nconst x${n} = ${n};\n\`\`\`\n\n`;
 
 let kText = '';
-for (let n = 1; kText.length < 100 * 1024; n++) kText += kPart(n);
+for (let n = 1; kText.length < 100 * 1024; n++) kText += kSection(n);
 
 const kChunk = 100;
 const kFrom = 90 * 1024;
