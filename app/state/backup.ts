@@ -1,7 +1,5 @@
 // The backup area's actions: write every conversation into one file and offer it to the user,
 // and read such a file back, checked whole before anything is added.
-import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
-
 import { writeBackup, type ExportProgress } from '@/data/backupExport';
 import { backupFileName, type BackupEnd } from '@/data/backupFormat';
 import { openBackupTarget } from '@/data/backupFile';
@@ -14,13 +12,12 @@ import {
 import { pickBackupFile, type PickedBackup } from '@/data/backupPick';
 import { getAccounts } from '@/data/database';
 import { logError, toJson } from '@/lib/log';
-import { kAvatarMe } from '@/ui/constants';
+import { kAvatarMe } from '@/lib/types';
 import { setAvatar, setMode, updateAccounts } from './actions';
-import type { AppState } from './reducer';
-
-type Thunk<R> = ThunkAction<R, AppState, unknown, UnknownAction>;
+import type { AppThunk } from './makeStore';
 
 export type { PickedBackup } from '@/data/backupPick';
+export { kBackupMaxBytes } from '@/data/backupFormat';
 export type { BackupProblem, BackupSummary, ImportResult } from '@/data/backupImport';
 
 export type ExportOutcome = ({ ok: true; name: string } & BackupEnd) | { ok: false };
@@ -29,7 +26,7 @@ export type ExportOutcome = ({ ok: true; name: string } & BackupEnd) | { ok: fal
 export function exportBackup(
   appVersion: string,
   onProgress: ExportProgress,
-): Thunk<Promise<ExportOutcome>> {
+): AppThunk<Promise<ExportOutcome>> {
   return async (_dispatch, getState) => {
     const { avatars, mode } = getState();
     const name = backupFileName(new Date());
@@ -73,7 +70,7 @@ export function checkChosen(
 export function importChosen(
   picked: PickedBackup,
   onProgress: ImportProgress,
-): Thunk<Promise<ImportResult>> {
+): AppThunk<Promise<ImportResult>> {
   return async (dispatch, getState) => {
     const result = await importBackup(picked.source, onProgress);
     if (!result.ok) return result;

@@ -11,7 +11,7 @@ import {
   type BackupSummary,
   type PickedBackup,
 } from '@/state/backup';
-import { useAppDispatch } from '@/state/store';
+import { useAppDispatch } from '@/state/hooks';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';

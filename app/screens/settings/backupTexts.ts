@@ -1,7 +1,6 @@
 // What the backup screen says about a result: one text per reason a file is refused, and the
 // lines that tell what an import will add.
-import { kBackupMaxBytes } from '@/data/backupFormat';
-import type { BackupProblem, BackupSummary } from '@/state/backup';
+import { kBackupMaxBytes, type BackupProblem, type BackupSummary } from '@/state/backup';
 import { t } from '@/ui/i18n';
 import { localeDateString } from '@/ui/localeDateString';
 import type { StringKey } from '@/ui/strings';
