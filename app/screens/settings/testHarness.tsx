@@ -49,7 +49,7 @@ export function settle(): Promise<void> {
 }
 
 const Stack = createStackNavigator<RootStackParamList>();
-const kOtherRoutes: Route[] = ['DarkModeScreen', 'FreeScreen', 'LikeScreen'];
+const kOtherRoutes: Route[] = ['DarkModeScreen', 'FreeScreen', 'LikeScreen', 'BackupScreen'];
 
 /**
  * Shows `component` as route `name` (a tab screen stands in as MainScreen); the other settings
