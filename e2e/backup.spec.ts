@@ -223,3 +223,29 @@ test('a file that is not a backup is refused in words, and a cut one too', async
     await expect(page.getByTestId('backup-summary')).toHaveCount(0);
   }
 });
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the row, the screen and a refusal read in Chinese', async ({ page }) => {
+    await gotoApp(page);
+    await page.getByTestId('tab-MeScreen').click();
+    await expect(page.getByTestId('me-backup')).toContainText('备份');
+    await page.getByTestId('me-backup').click();
+    await expect(page.getByTestId('backup-title')).toHaveText('备份');
+    await expect(page.getByTestId('backup-export')).toHaveText('导出');
+    await expect(page.getByTestId('backup-secret-note')).toHaveText(
+      '你自己的 key 和自定义 Domain 不会写入备份。',
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('backup-import').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'x.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('[1,2,3]'),
+    });
+    await expect(page.getByTestId('backup-notice')).toHaveText('这个文件不是 Ovali AI 的备份。');
+  });
+});
