@@ -2,13 +2,12 @@
 // sheet and the document picker, which are the platform's, stand in.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openBackupTarget } from '@/data/backupFile';
-import { bytesSource } from '@/data/backupLines';
-import { pickBackupFile } from '@/data/backupPick';
-import { addChat, createAccount, getDB, likeChat, updateChat } from '@/data/database';
 import { kAvatarMe } from '@/lib/types';
+import type { AppState } from '@/state/reducer';
+import { bytesSource, openBackupTarget, pickBackupFile } from '@/testing/backup';
+import { addChat, createAccount, getDB, likeChat, updateChat } from '@/testing/database';
+import { renderScreen, settle } from '@/testing/renderScreen';
 import { BackupScreen } from './BackupScreen';
-import { renderScreen, settle } from './testHarness';
 
 jest.mock('@/data/backupFile', () => ({ openBackupTarget: jest.fn() }));
 jest.mock('@/data/backupPick', () => ({ pickBackupFile: jest.fn() }));
@@ -51,11 +50,18 @@ function choose(text: string) {
   });
 }
 
-const show = () =>
-  renderScreen('BackupScreen', BackupScreen, {
-    mode: 'dark',
-    avatars: { 'avatar@42': kPicture, [kAvatarMe]: kMe },
+/** The backup screen over the Me tab, on a fresh store. */
+async function show(
+  state: Partial<AppState> = { mode: 'dark', avatars: { 'avatar@42': kPicture, [kAvatarMe]: kMe } },
+) {
+  const shown = renderScreen({
+    routes: [{ name: 'MainScreen' }, { name: 'BackupScreen' }],
+    screens: { BackupScreen },
+    state,
   });
+  await settle();
+  return shown;
+}
 
 async function exportNow(): Promise<string> {
   await show();
@@ -95,7 +101,7 @@ describe('BackupScreen', () => {
     await db?.execAsync('DELETE FROM chats; DELETE FROM accounts;');
 
     choose(text);
-    const { store } = await renderScreen('BackupScreen', BackupScreen);
+    const { store } = await show({});
     fireEvent.press(screen.getByTestId('backup-import'));
     await waitFor(() => expect(screen.getByTestId('backup-summary')).toBeTruthy());
     expect(screen.getByText(/Importing adds personas: 1, messages: 2\./)).toBeTruthy();
@@ -154,7 +160,7 @@ describe('BackupScreen', () => {
     const text = await exportNow();
     screen.unmount();
     choose(text);
-    const { store } = await renderScreen('BackupScreen', BackupScreen);
+    const { store } = await show({});
     fireEvent.press(screen.getByTestId('backup-import'));
     await waitFor(() => expect(screen.getByTestId('backup-summary')).toBeTruthy());
     expect(screen.getByText('Everything in this backup is here already.')).toBeTruthy();
