@@ -216,6 +216,21 @@ describe('export then import', () => {
     expect(await visibleApp(picturesOf(result, {}))).toEqual(before);
   });
 
+  it("lets a deleted persona's favourites join the same persona that is live here", async () => {
+    const avatars = await seedUsedApp();
+    const text = await exportText(avatars);
+    m = freshInstall();
+    // An earlier restore brought "Gone" here while it was still live, with its favourite.
+    const gone = await m.db.createAccount('Gone', 'avatar@1700000000002', 'Bye.');
+    await set('accounts', gone, 'time', 900);
+    await m.db.likeChat(await message(gone, 'From a deleted persona', 1500, 'still a favourite'));
+    const result = await m.im.importBackup(source(text));
+    expect(result).toMatchObject({ ok: true, summary: { personasAdded: 3, personasUpdated: 0 } });
+    const likes = (await m.db.getLikes()).map((x) => x.text);
+    expect(likes.filter((t) => t === 'From a deleted persona')).toHaveLength(1);
+    expect((await m.db.getAccounts(false)).filter((p) => p.name === 'Gone')).toHaveLength(1);
+  });
+
   it('gives a picture a new reference when a persona here already uses the same one', async () => {
     const avatars = await seedUsedApp();
     const text = await exportText(avatars);

@@ -95,14 +95,15 @@ type Run = {
 };
 
 function matchOf(run: Run, p: BackupPersona): Persona | undefined {
-  return run.rows.find(
-    (r) =>
-      !run.claimed.has(r.id) &&
-      (r.removed ? 1 : 0) === p.removed &&
-      r.discover_id === p.discover_id &&
-      // A live persona of a discovery is that discovery; any other one is its creation second.
-      (p.removed === 0 && p.discover_id !== 0 ? true : r.time === p.time),
-  );
+  const same = (r: Persona) =>
+    !run.claimed.has(r.id) &&
+    r.discover_id === p.discover_id &&
+    // A live persona of a discovery is that discovery; any other one is its creation second.
+    (p.removed === 0 && p.discover_id !== 0 ? true : r.time === p.time);
+  if (p.removed === 0) return run.rows.find((r) => !r.removed && same(r));
+  // A deleted persona comes along only to hold its favourites: the same persona here holds them,
+  // deleted or not, so that they do not show twice.
+  return run.rows.find((r) => r.removed && same(r)) ?? run.rows.find((r) => !r.removed && same(r));
 }
 
 /** The reference the persona keeps here: its own, unless another persona here uses that one. */
@@ -120,8 +121,10 @@ function refFor(run: Run, p: BackupPersona, matchedId: number): string {
 
 async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> {
   if (run.landings.has(p.id)) return failure('damaged', `persona ${p.id} twice`);
+  // A deleted persona comes along only to hold its favourites: nothing of it is shown.
+  const shown = p.removed === 0;
   const match = matchOf(run, p);
-  const avatar = refFor(run, p, match?.id ?? -1);
+  const avatar = shown ? refFor(run, p, match?.id ?? -1) : p.avatar;
   const values: BindValue[] = [p.name, avatar, p.prompt, p.time, p.model, p.placeholder];
   let landing: Landing;
   if (match) {
@@ -133,7 +136,7 @@ async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> 
       match.time === p.time &&
       match.model === p.model &&
       match.placeholder === p.placeholder;
-    if (!same) {
+    if (shown && !same) {
       run.summary.personasUpdated += 1;
       if (run.apply) {
         await run.db.runAsync(
@@ -159,9 +162,9 @@ async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> 
     landing = { id, existed: false };
   }
   run.landings.set(p.id, landing);
-  if (isLocalRef(avatar)) run.refOwners.set(avatar, landing.id);
-  if (p.picture !== null && isLocalRef(avatar) && run.apply) {
-    run.pictures.push({ ref: avatar, picture: p.picture });
+  if (shown && isLocalRef(avatar)) {
+    run.refOwners.set(avatar, landing.id);
+    if (p.picture !== null && run.apply) run.pictures.push({ ref: avatar, picture: p.picture });
   }
   return null;
 }
