@@ -93,6 +93,17 @@ describe('BackupScreen', () => {
     });
   });
 
+  it('opens one picker for a second tap while the first is still open', async () => {
+    let answer: (value: 'cancelled') => void = () => {};
+    jest.mocked(pickBackupFile).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await show();
+    fireEvent.press(screen.getByTestId('backup-import'));
+    fireEvent.press(screen.getByTestId('backup-import'));
+    answer('cancelled');
+    await settle();
+    expect(pickBackupFile).toHaveBeenCalledTimes(1);
+  });
+
   it('shows what a file adds, then imports it into the store: personas, pictures, appearance', async () => {
     await seed();
     const text = await exportNow();

@@ -50,6 +50,8 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
   // The file stays open while its summary is shown; leaving the screen closes it.
   const open = useRef<PickedBackup | null>(null);
   const mounted = useRef(true);
+  // One step at a time: a second tap before the screen has drawn the first one's state is ignored.
+  const running = useRef(false);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -73,7 +75,6 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
   };
 
   const onExport = async () => {
-    if (work) return;
     release();
     setNotice(null);
     setWork({ kind: 'export', done: 0, total: 0 });
@@ -92,7 +93,6 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
   };
 
   const onChoose = async () => {
-    if (work) return;
     release();
     setNotice(null);
     const picked = await chooseBackup();
@@ -115,7 +115,7 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
   };
 
   const onConfirm = async () => {
-    if (work || !pending) return;
+    if (!pending) return;
     setWork({ kind: 'import', done: 0, total: pending.picked.source.size });
     const result = await dispatch(importChosen(pending.picked, progress('import')));
     if (!mounted.current) return;
@@ -131,6 +131,14 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
           }
         : { text: problemText(result.problem), error: true },
     );
+  };
+
+  const once = (task: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    void task().finally(() => {
+      running.current = false;
+    });
   };
 
   const tint = colors.bg_tint[appearance];
@@ -152,7 +160,7 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
           <MyButton
             testID="backup-export"
             title={t('backup_export')}
-            onPress={() => void onExport()}
+            onPress={() => once(onExport)}
             disabled={work !== null && work.kind !== 'export'}
             loading={work?.kind === 'export'}
           />
@@ -163,7 +171,7 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
           <MyButton
             testID="backup-import"
             title={t('backup_import')}
-            onPress={() => void onChoose()}
+            onPress={() => once(onChoose)}
             disabled={work !== null || pending !== null}
             loading={work?.kind === 'check'}
           />
@@ -188,7 +196,7 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
                 <MyButton
                   testID="backup-confirm"
                   title={t('backup_import')}
-                  onPress={() => void onConfirm()}
+                  onPress={() => once(onConfirm)}
                   disabled={work !== null && work.kind !== 'import'}
                   loading={work?.kind === 'import'}
                   style={styles.button}
