@@ -165,7 +165,7 @@ describe('export then import', () => {
     const check = await m.im.checkBackup(source(text));
     expect(check).toMatchObject({
       ok: true,
-      summary: { personas: 4, messages: 9, personasAdded: 4, personasUpdated: 0, messagesAdded: 9 },
+      summary: { personas: 3, messages: 9, personasAdded: 3, personasUpdated: 0, messagesAdded: 9 },
     });
     expect(await dump()).toEqual({ accounts: [], chats: [] });
 
@@ -211,7 +211,7 @@ describe('export then import', () => {
     const result = await m.im.importBackup(source(text));
     expect(result).toMatchObject({
       ok: true,
-      summary: { personasAdded: 3, personasUpdated: 1, messagesAdded: 8 },
+      summary: { personasAdded: 2, personasUpdated: 1, messagesAdded: 8 },
     });
     expect(await visibleApp(picturesOf(result, {}))).toEqual(before);
   });

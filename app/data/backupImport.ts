@@ -90,6 +90,7 @@ type Run = {
   maxIdBefore: number;
   consumed: Set<number>;
   lastMessageId: number;
+  personasRead: number;
   summary: BackupSummary;
   fresh: number;
 };
@@ -148,7 +149,8 @@ async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> 
     }
     landing = { id: match.id, existed: true };
   } else {
-    run.summary.personasAdded += 1;
+    // Counted as the user counts them: the personas that Home will show.
+    if (shown) run.summary.personasAdded += 1;
     let id = -p.id; // a stand-in while only checking
     if (run.apply) {
       const result = await run.db.runAsync(
@@ -265,7 +267,8 @@ async function readPersonas(run: Run): Promise<Failure | null> {
     if (!persona) return badRecord(run, 'persona');
     const failed = await landPersona(run, persona);
     if (failed) return failed;
-    run.summary.personas += 1;
+    run.personasRead += 1;
+    if (persona.removed === 0) run.summary.personas += 1;
   }
 }
 
@@ -299,7 +302,8 @@ async function readMessages(run: Run, onProgress: ImportProgress): Promise<strin
 async function readEndOf(run: Run, line: string): Promise<Failure | null> {
   const end = line.endsWith('}') ? readEnd(parse(line.slice(kEndStart.length, -1))) : null;
   if (!end) return badRecord(run, 'end');
-  const { personas, messages } = run.summary;
+  const { personasRead: personas } = run;
+  const { messages } = run.summary;
   if (end.personas !== personas || end.messages !== messages) {
     return failure(
       'damaged',
@@ -344,6 +348,7 @@ async function pass(
     maxIdBefore: max?.n ?? 0,
     consumed: new Set(),
     lastMessageId: 0,
+    personasRead: 0,
     fresh: 0,
     summary: {
       app: header.app,
