@@ -9,6 +9,7 @@ import { MainScreen } from './MainScreen';
 import {
   type RootStackParamList,
   kAccountInfoScreen,
+  kBackupScreen,
   kChatScreen,
   kCreateAccountScreen,
   kDarkModeScreen,
@@ -36,6 +37,7 @@ const EditNameScreen = lazyScreen(() => loadLaterScreens().then((m) => m.EditNam
 const EditPromptScreen = lazyScreen(() => loadLaterScreens().then((m) => m.EditPromptScreen));
 const DarkModeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DarkModeScreen));
 const FreeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.FreeScreen));
+const BackupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.BackupScreen));
 
 const kPreloadDelayMs = 1500;
 
@@ -76,6 +78,7 @@ export function App() {
         <Stack.Screen name={kChatScreen} component={ChatScreen} />
         <Stack.Screen name={kDarkModeScreen} component={DarkModeScreen} />
         <Stack.Screen name={kFreeScreen} component={FreeScreen} />
+        <Stack.Screen name={kBackupScreen} component={BackupScreen} />
         <Stack.Screen name={kLikeScreen} component={LikeScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -8,6 +8,7 @@ export { AccountInfoScreen } from './screens/personas/AccountInfoScreen';
 export { CreateAccountScreen } from './screens/personas/CreateAccountScreen';
 export { EditNameScreen } from './screens/personas/EditNameScreen';
 export { EditPromptScreen } from './screens/personas/EditPromptScreen';
+export { BackupScreen } from './screens/settings/BackupScreen';
 export { DarkModeScreen } from './screens/settings/DarkModeScreen';
 export { FreeScreen } from './screens/settings/FreeScreen';
 export { MeScreen } from './screens/settings/MeScreen';
