@@ -48,6 +48,10 @@ export const en = {
   create_prompt_placeholder: 'What do you want me to act, please tell me...',
   website: 'Website',
   terms: 'Terms of Use',
+  search_placeholder: 'Search chats',
+  search_clear: 'Clear search',
+  search_hint: 'Type a word to search every question and answer.',
+  search_no_match: 'No messages match "%{query}".',
 };
 
 export type StringKey = keyof typeof en;
@@ -97,4 +101,8 @@ export const zh: Partial<Record<StringKey, string>> = {
   create_prompt_placeholder: '你想让我扮演什么，请告诉我...',
   website: '官网',
   terms: '使用条款',
+  search_placeholder: '搜索聊天记录',
+  search_clear: '清除搜索',
+  search_hint: '输入文字，搜索所有的提问和回答。',
+  search_no_match: '没有与"%{query}"匹配的消息。',
 };

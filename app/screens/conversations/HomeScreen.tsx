@@ -26,6 +26,7 @@ import {
 } from '@/ui/metrics';
 import { addDefaultAccount } from './addDefaultAccount';
 import { chatSummary } from './chatSummary';
+import { HomeSearch } from './HomeSearch';
 import { textOf } from '@/lib/values';
 
 // The title is fixed English, like the product's name.
@@ -127,14 +128,16 @@ export function HomeScreen() {
           onPress={() => navigation.navigate(kCreateAccountScreen)}
         />
       </View>
-      <FlatList
-        testID="home-list"
-        style={[styles.list, { backgroundColor: colors.bg[appearance] }]}
-        data={accounts}
-        renderItem={renderItem}
-        keyExtractor={keyByPosition}
-        getItemLayout={getItemLayout}
-      />
+      <HomeSearch>
+        <FlatList
+          testID="home-list"
+          style={[styles.list, { backgroundColor: colors.bg[appearance] }]}
+          data={accounts}
+          renderItem={renderItem}
+          keyExtractor={keyByPosition}
+          getItemLayout={getItemLayout}
+        />
+      </HomeSearch>
     </ScreenFrame>
   );
 }
