@@ -14,7 +14,8 @@ import {
 } from 'react-native';
 
 import { kChatScreen } from '@/navigation';
-import { useAppSelector } from '@/state/store';
+import { useAppSelector } from '@/state/hooks';
+import { findPersona } from '@/state/personas';
 import { type SearchHit, resultKind, useSearch } from '@/state/useSearch';
 import { useAppearance } from '@/ui/appearance';
 import { type AppearanceKey, colors } from '@/ui/colors';
@@ -31,7 +32,6 @@ import {
 } from '@/ui/metrics';
 import { searchSnippet } from '@/ui/searchSnippet';
 import { textOf } from '@/lib/values';
-import { findPersona } from './chatFlows';
 
 type RowProps = {
   hit: SearchHit;

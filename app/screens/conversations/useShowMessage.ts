@@ -5,7 +5,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 
 import type { Message } from '@/lib/types';
-import { toAccountId } from './chatFlows';
+import { personaIdOf } from '@/lib/values';
 
 const kMarkMs = 2000;
 const kRetryMs = 60;
@@ -17,7 +17,8 @@ export function useShowMessage(
   rawMessageId: unknown,
   loadMore?: () => Promise<boolean>,
 ): number {
-  const messageId = toAccountId(rawMessageId);
+  // A message id from outside follows the same rule as a persona id.
+  const messageId = personaIdOf(rawMessageId);
   const [marked, setMarked] = useState(0);
   const shownFor = useRef(0);
   const loading = useRef(false);
