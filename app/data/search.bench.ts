@@ -7,7 +7,8 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 
 import type * as StandIn from '../../jest/expoSqliteStandIn';
-import { kProbes, makeCorpus } from '@/testing/benchCorpus';
+import { kBenchQueries, makeCorpus } from '@/testing/benchCorpus';
+import { likeSearch } from '@/testing/searchBench';
 import { STATUS_OK } from '@/lib/types';
 import type * as Db from './database';
 import type * as Migrations from './migrations';
@@ -34,19 +35,6 @@ afterAll(() => {
   sqlite.deleteAllDatabases();
   jest.restoreAllMocks();
 });
-
-/**
- * The same search by LIKE: every word at the start of a word of the question or the answer,
- * newest first (in this corpus a space stands before every word).
- */
-function likeSql(words: number): string {
-  const each = "(' ' || c.text || ' ' || c.answer) LIKE ?";
-  return (
-    'SELECT c.id FROM chats c JOIN accounts a ON a.id = c.account_id ' +
-    `WHERE c.removed = 0 AND a.removed = 0 AND ${Array(words).fill(each).join(' AND ')} ` +
-    'ORDER BY c.time DESC, c.id DESC LIMIT ?'
-  );
-}
 
 async function median<T>(runs: number, task: () => Promise<T>) {
   const times: number[] = [];
@@ -94,12 +82,7 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
   const sizeAfter = fs.statSync(path).size;
   const rows = (await conn.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM chat_terms'))!.n;
 
-  // Queries of known rarity, and a word of the corpus found in about one message in ten.
-  const common = await conn.getFirstAsync<{ term: string; n: number }>(
-    "SELECT term, count(*) AS n FROM chat_terms WHERE term >= 'a' AND term < 'z' AND chat_id <= 2000 " +
-      'GROUP BY term ORDER BY abs(count(*) - 200) LIMIT 1',
-  );
-  const queries = [...kProbes.map((p) => p.word), common!.term, `${common!.term} quokka`];
+  const queries = kBenchQueries;
 
   const lines = [
     '',
@@ -110,13 +93,10 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
   ];
   const checks: [string, number[], number[]][] = [];
   for (const query of queries) {
-    const words = query.split(' ');
-    const params = words.map((w) => `% ${w}%`);
+    const { sql, params } = likeSearch(query);
     const cold = await median(1, () => search.searchMessages(query, kFirst));
     const indexed = await median(7, () => search.searchMessages(query, kFirst));
-    const like = await median(3, () =>
-      conn.getAllAsync<{ id: number }>(likeSql(words.length), ...params, kFirst),
-    );
+    const like = await median(3, () => conn.getAllAsync<{ id: number }>(sql, ...params));
     checks.push([query, indexed.result.map((h) => h.id), like.result.map((r) => r.id)]);
     lines.push(
       `  ${query.padEnd(22)} ${String(indexed.result.length).padStart(6)} ${fmt(indexed.ms)}  ${fmt(like.ms)}` +

@@ -88,6 +88,16 @@ describe('finding messages', () => {
     expect(await ids(query)).toEqual([]);
   });
 
+  it('finds the same walking newest first, as it does for a word in very many messages', async () => {
+    for (const query of ['volcanoes', 'the', '天气', '天晴', 'iphone手机', 'hearts three']) {
+      const walked = await search.searchMessages(query, 50, undefined, 0);
+      expect([query, walked]).toEqual([query, await search.searchMessages(query)]);
+    }
+    const [first] = await search.searchMessages('the', 1, undefined, 0);
+    const next = await search.searchMessages('the', 5, first, 0);
+    expect(next.map((h) => h.id)).toEqual([q]);
+  });
+
   it('gives the persona, the texts and the time of each hit', async () => {
     const [hit] = await search.searchMessages('magma');
     expect(hit).toEqual({

@@ -46,6 +46,8 @@ const insertTerms = (source: string) =>
 
 // Removed messages are not indexed: removal takes their terms out, as an edit replaces them.
 export const kSearchIndexStatements: readonly string[] = [
+  // Lets a search for a common word walk the messages newest first and stop at a page's end.
+  'CREATE INDEX IF NOT EXISTS chats_time ON chats(time);',
   'CREATE TABLE IF NOT EXISTS chat_terms(term TEXT NOT NULL, chat_id INTEGER NOT NULL, PRIMARY KEY(term, chat_id)) WITHOUT ROWID;',
   `CREATE TRIGGER IF NOT EXISTS chats_terms_insert AFTER INSERT ON chats WHEN NEW.removed = 0 BEGIN ${insertTerms(rowOf('NEW'))}; END;`,
   'CREATE TRIGGER IF NOT EXISTS chats_terms_update AFTER UPDATE OF text, answer, removed ON chats BEGIN ' +

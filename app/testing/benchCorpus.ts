@@ -10,6 +10,9 @@ export const kProbes = [
   { word: '熊猫', every: 500 },
 ] as const;
 
+/** The benchmark's queries: the probes, a word of the corpus in about one message in ten, both. */
+export const kBenchQueries = [...kProbes.map((p) => p.word), 'kaku', 'kaku quokka'];
+
 const kSyllables =
   'ba be bi bo bu ka ke ki ko ku la le li lo lu ma me mi mo mu na ne ni no nu ra re ri ro ru sa se si so su ta te ti to tu va ve vi vo vu'.split(
     ' ',

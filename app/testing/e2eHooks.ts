@@ -5,12 +5,18 @@ import { createAccount, getAccounts, getChats, getDB } from '@/data/database';
 import { STATUS_OK } from '@/lib/types';
 import { updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
+import { seedSearchCorpus, timeIndexSearch, timeLikeSearch } from './searchBench';
 
 export type E2EHooks = {
   /** Milliseconds one `getChats` of the persona takes, and how many messages it read. */
   timeGetChats: (accountId: number) => Promise<{ ms: number; count: number }>;
   /** A new persona with `count` answered messages, one second apart, the newest now; its id. */
   seedConversation: (name: string, count: number) => Promise<number>;
+  /** Search benchmark: seeding through the triggers, and one search by the index or by LIKE. */
+  seedSearchCorpus: typeof seedSearchCorpus;
+  timeIndexSearch: typeof timeIndexSearch;
+  timeLikeSearch: typeof timeLikeSearch;
+  createAccount: typeof createAccount;
 };
 
 async function seedConversation(name: string, count: number): Promise<number> {
@@ -39,5 +45,12 @@ async function timeGetChats(accountId: number): Promise<{ ms: number; count: num
 }
 
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
-  (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = { seedConversation, timeGetChats };
+  (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = {
+    seedConversation,
+    timeGetChats,
+    seedSearchCorpus,
+    timeIndexSearch,
+    timeLikeSearch,
+    createAccount,
+  };
 }

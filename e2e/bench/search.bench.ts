@@ -1,0 +1,137 @@
+// Search over 100,000 messages of about 1 KB in the web build's own SQLite (which has no FTS
+// module): the first 50 hits through the index beside the same search by LIKE, then the time from
+// typing to the first result drawn. Prints the figures; asserts no time.
+//
+// The messages are stored through the app's triggers by hooks that exist only in a build made
+// with EXPO_PUBLIC_E2E_HOOKS=1, so this benchmark builds its own export beside the normal one.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { kBenchQueries } from '../../app/testing/benchCorpus';
+import type { E2EHooks } from '../../app/testing/e2eHooks';
+import { e2e, waitForApp } from '../support/fixtures';
+import { startStaticServer, type StaticServer } from '../support/staticServer';
+import { buildWebExport } from '../support/webExport';
+
+const kMessages = 100_000;
+const kPersonas = 20;
+const kChunk = 5000;
+
+let tmp = '';
+let web: StaticServer | null = null;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-'));
+  const outputDir = path.join(tmp, 'dist');
+  await buildWebExport({
+    outputDir,
+    passphrase: e2e.passphrase,
+    serviceUrl: e2e.serviceUrl,
+    openaiHost: e2e.openaiHost,
+    extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
+  });
+  web = await startStaticServer(outputDir);
+});
+
+test.afterAll(async () => {
+  await web?.close();
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+type Timed = { ms: number; ids: number[] };
+
+function hooks<A extends unknown[], R>(page: Page, name: keyof E2EHooks, ...args: A): Promise<R> {
+  return page.evaluate(
+    ([n, a]) => {
+      const all = (globalThis as { __ovaliE2E?: Record<string, (...x: unknown[]) => unknown> })
+        .__ovaliE2E;
+      if (!all) throw new Error('this build has no test hooks');
+      return all[n as string](...(a as unknown[])) as Promise<R>;
+    },
+    [name, args] as const,
+  ) as Promise<R>;
+}
+
+async function median(page: Page, runs: number, name: keyof E2EHooks, query: string) {
+  const results: Timed[] = [];
+  for (let i = 0; i < runs; i += 1) results.push(await hooks<[string], Timed>(page, name, query));
+  const sorted = [...results].sort((a, b) => a.ms - b.ms);
+  return { ms: sorted[Math.floor(runs / 2)].ms, ids: results[0].ids };
+}
+
+test('search over 100,000 messages: index beside LIKE, and typing to the first result', async ({
+  browser,
+}) => {
+  test.setTimeout(1_500_000);
+  const context = await browser.newContext({ baseURL: web!.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
+
+  const personas: number[] = [];
+  for (let i = 1; i <= kPersonas; i += 1) {
+    personas.push(
+      await hooks<[string, string, string], number>(page, 'createAccount', `P${i}`, '', ''),
+    );
+  }
+  let seedMs = 0;
+  for (let from = 1; from <= kMessages; from += kChunk) {
+    const to = Math.min(kMessages, from + kChunk - 1);
+    seedMs += await hooks<[number[], number, number, number], number>(
+      page,
+      'seedSearchCorpus',
+      personas,
+      from,
+      to,
+      kMessages,
+    );
+  }
+
+  const lines = [
+    `search bench (Chromium, web export, expo-sqlite's wasm SQLite): ${kMessages} messages of ~1 KB`,
+    `  stored through the triggers in ${(seedMs / 1000).toFixed(1)} s (${(seedMs / kMessages).toFixed(2)} ms per message)`,
+    '  query                   hits shown   index ms    LIKE ms   LIKE / index',
+  ];
+  const checks: [string, number[], number[]][] = [];
+  for (const query of kBenchQueries) {
+    const cold = await hooks<[string], Timed>(page, 'timeIndexSearch', query);
+    const indexed = await median(page, 7, 'timeIndexSearch', query);
+    const like = await median(page, 3, 'timeLikeSearch', query);
+    checks.push([query, indexed.ids, like.ids]);
+    lines.push(
+      `  ${query.padEnd(22)} ${String(indexed.ids.length).padStart(6)} ${indexed.ms.toFixed(1).padStart(9)}  ` +
+        `${like.ms.toFixed(1).padStart(9)}   ${(like.ms / indexed.ms).toFixed(0).padStart(5)}×   (cold ${cold.ms.toFixed(1)} ms)`,
+    );
+  }
+
+  // On screen: from the text typed into Home's field until the first result is drawn; this
+  // includes the field's 150 ms pause before it searches.
+  const field = page.getByTestId('home-search');
+  for (const query of ['zephyrine', '熊猫']) {
+    const times: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      await field.fill('');
+      await expect(page.getByTestId('home-list')).toBeVisible();
+      const started = Date.now();
+      await field.fill(query);
+      await expect(page.getByTestId('search-mark-0').first()).toHaveText(query);
+      times.push(Date.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    lines.push(
+      `  typed "${query}" to first result drawn: median ${times[2]} ms (${times.join(', ')})`,
+    );
+  }
+  lines.push('  goal: LIKE / index at least 20× for the first 50 hits');
+  console.log(lines.join('\n'));
+  for (const [query, byIndex, byLike] of checks) {
+    expect([query, byIndex]).toEqual([query, byLike]);
+    expect(byIndex.length).toBeGreaterThan(0);
+  }
+  await context.close();
+});
