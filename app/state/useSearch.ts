@@ -24,6 +24,8 @@ export type SearchState = {
   /** True once the hits of the current query have been read. */
   done: boolean;
   loadMore: () => void;
+  /** Reads the hits again (after the messages may have changed elsewhere). */
+  refresh: () => void;
 };
 
 export type SearchResultKind = 'hint' | 'searching' | 'none' | 'hits';
@@ -42,6 +44,7 @@ type Found = { query: string; hits: SearchHit[]; exhausted: boolean };
 export function useSearch(): SearchState {
   const [query, setQuery] = useState('');
   const [found, setFound] = useState<Found>({ query: '', hits: [], exhausted: true });
+  const [generation, setGeneration] = useState(0);
   const busy = useRef(false);
   const latest = useRef('');
   const { words, terms } = parseQuery(query);
@@ -58,7 +61,9 @@ export function useSearch(): SearchState {
       });
     }, kSearchDelayMs);
     return () => clearTimeout(timer);
-  }, [query, searchable]);
+  }, [query, searchable, generation]);
+
+  const refresh = useCallback(() => setGeneration((g) => g + 1), []);
 
   const current = found.query === query;
   const loadMore = useCallback(() => {
@@ -85,5 +90,6 @@ export function useSearch(): SearchState {
     hits: current && searchable ? found.hits : [],
     done: current || !searchable,
     loadMore,
+    refresh,
   };
 }

@@ -3,7 +3,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { addChat, createAccount, getAccounts, getDB, updateChat } from '@/data/database';
+import {
+  addChat,
+  createAccount,
+  deleteChat,
+  getAccounts,
+  getDB,
+  updateChat,
+} from '@/data/database';
 import { STATUS_OK } from '@/lib/types';
 import { updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
@@ -97,5 +104,18 @@ describe('Home search', () => {
     );
     expect(newer).toBeGreaterThan(0);
     scrollToIndex.mockRestore();
+  });
+
+  it('reads the hits again on the way back from a chat where the found message was deleted', async () => {
+    renderApp([]);
+    type('pacific');
+    await waitFor(() => expect(screen.getByTestId('search-row-0')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('search-row-0'));
+    await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Guide'));
+    await deleteChat(older);
+    fireEvent.press(screen.getByTestId('header-back'));
+    await waitFor(() =>
+      expect(screen.getByTestId('search-state')).toHaveTextContent('No messages match "pacific".'),
+    );
   });
 });

@@ -1,7 +1,7 @@
 // The search field at the top of Home and, while it holds text, the found messages in place of
 // the persona list.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import {
   FlatList,
@@ -108,6 +108,9 @@ export function HomeSearch({ children }: { children: ReactNode }) {
   const search = useSearch();
   const accounts = useAppSelector((s) => s.accounts);
   const kind = resultKind(search);
+  const { refresh } = search;
+  // Back from a chat, the hits are read again: a message may have been deleted or answered there.
+  useFocusEffect(refresh);
 
   const open = (hit: SearchHit) =>
     navigation.navigate(kChatScreen, { account_id: hit.account_id, message_id: hit.id });
