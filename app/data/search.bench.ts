@@ -89,18 +89,25 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
     `search bench (Jest, better-sqlite3): ${kMessages} messages, ${(bytes / kMessages).toFixed(0)} bytes each on average`,
     `  seeded in ${(seeded / 1000).toFixed(1)} s; first open with the index built: ${(opened / 1000).toFixed(1)} s; ` +
       `file ${(sizeBefore / 1e6).toFixed(0)} MB before, ${(sizeAfter / 1e6).toFixed(0)} MB after (${rows} index rows)`,
-    '  query                   hits shown   index ms    LIKE ms   LIKE / index',
+    '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read',
+    '  query                   hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
   ];
   const checks: [string, number[], number[]][] = [];
   for (const query of queries) {
     const { sql, params } = likeSearch(query);
+    const scanned = likeSearch(query, true);
     const cold = await median(1, () => search.searchMessages(query, kFirst));
     const indexed = await median(7, () => search.searchMessages(query, kFirst));
     const like = await median(3, () => conn.getAllAsync<{ id: number }>(sql, ...params));
+    const scan = await median(3, () =>
+      conn.getAllAsync<{ id: number }>(scanned.sql, ...scanned.params),
+    );
     checks.push([query, indexed.result.map((h) => h.id), like.result.map((r) => r.id)]);
+    checks.push([query, indexed.result.map((h) => h.id), scan.result.map((r) => r.id)]);
     lines.push(
-      `  ${query.padEnd(22)} ${String(indexed.result.length).padStart(6)} ${fmt(indexed.ms)}  ${fmt(like.ms)}` +
-        `   ${(like.ms / indexed.ms).toFixed(0).padStart(5)}×   (cold ${cold.ms.toFixed(1)} ms)`,
+      `  ${query.padEnd(22)} ${String(indexed.result.length).padStart(4)} ${fmt(indexed.ms)}  ${fmt(like.ms)}` +
+        `     ${fmt(scan.ms)}   ${(like.ms / indexed.ms).toFixed(1).padStart(9)}×` +
+        ` ${(scan.ms / indexed.ms).toFixed(0).padStart(9)}×   (cold ${cold.ms.toFixed(1)} ms)`,
     );
   }
 

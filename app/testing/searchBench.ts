@@ -6,14 +6,19 @@ import { makeCorpus } from './benchCorpus';
 
 /**
  * The same search by LIKE: every word at the start of a word of the question or the answer,
- * newest first (in the bench corpus a space stands before every word).
+ * newest first (in the bench corpus a space stands before every word). As SQLite plans it, it
+ * walks the messages newest first by `chats_time` and stops at 50 hits; `scan` forbids indexes on
+ * `chats`, so every message is read and the hits sorted.
  */
-export function likeSearch(query: string): { sql: string; params: (string | number)[] } {
+export function likeSearch(
+  query: string,
+  scan: boolean = false,
+): { sql: string; params: (string | number)[] } {
   const words = query.split(' ').filter((w) => w !== '');
   const each = "(' ' || c.text || ' ' || c.answer) LIKE ?";
   return {
     sql:
-      'SELECT c.id FROM chats c JOIN accounts a ON a.id = c.account_id ' +
+      `SELECT c.id FROM chats c ${scan ? 'NOT INDEXED ' : ''}JOIN accounts a ON a.id = c.account_id ` +
       `WHERE c.removed = 0 AND a.removed = 0 AND ${words.map(() => each).join(' AND ')} ` +
       'ORDER BY c.time DESC, c.id DESC LIMIT ?',
     params: [...words.map((w) => `% ${w}%`), kSearchPageSize],
@@ -28,10 +33,10 @@ export async function timeIndexSearch(query: string): Promise<Timed> {
   return { ms: performance.now() - started, ids: hits.map((h) => h.id) };
 }
 
-export async function timeLikeSearch(query: string): Promise<Timed> {
+export async function timeLikeSearch(query: string, scan: boolean = false): Promise<Timed> {
   const db = await getDB();
   if (!db) throw new Error('timeLikeSearch: no database');
-  const { sql, params } = likeSearch(query);
+  const { sql, params } = likeSearch(query, scan);
   const started = performance.now();
   const rows = await db.getAllAsync<{ id: number }>(sql, ...params);
   return { ms: performance.now() - started, ids: rows.map((r) => r.id) };

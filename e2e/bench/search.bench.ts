@@ -56,9 +56,17 @@ function hooks<A extends unknown[], R>(page: Page, name: keyof E2EHooks, ...args
   ) as Promise<R>;
 }
 
-async function median(page: Page, runs: number, name: keyof E2EHooks, query: string) {
+async function median(
+  page: Page,
+  runs: number,
+  name: keyof E2EHooks,
+  query: string,
+  scan: boolean = false,
+) {
   const results: Timed[] = [];
-  for (let i = 0; i < runs; i += 1) results.push(await hooks<[string], Timed>(page, name, query));
+  for (let i = 0; i < runs; i += 1) {
+    results.push(await hooks<[string, boolean], Timed>(page, name, query, scan));
+  }
   const sorted = [...results].sort((a, b) => a.ms - b.ms);
   return { ms: sorted[Math.floor(runs / 2)].ms, ids: results[0].ids };
 }
@@ -95,17 +103,21 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
   const lines = [
     `search bench (Chromium, web export, expo-sqlite's wasm SQLite): ${kMessages} messages of ~1 KB`,
     `  stored through the triggers in ${(seedMs / 1000).toFixed(1)} s (${(seedMs / kMessages).toFixed(2)} ms per message)`,
-    '  query                   hits shown   index ms    LIKE ms   LIKE / index',
+    '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read',
+    '  query                   hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
   ];
   const checks: [string, number[], number[]][] = [];
   for (const query of kBenchQueries) {
     const cold = await hooks<[string], Timed>(page, 'timeIndexSearch', query);
     const indexed = await median(page, 7, 'timeIndexSearch', query);
     const like = await median(page, 3, 'timeLikeSearch', query);
-    checks.push([query, indexed.ids, like.ids]);
+    const scan = await median(page, 3, 'timeLikeSearch', query, true);
+    checks.push([query, indexed.ids, like.ids], [query, indexed.ids, scan.ids]);
+    const ms = (v: number) => v.toFixed(1).padStart(9);
     lines.push(
-      `  ${query.padEnd(22)} ${String(indexed.ids.length).padStart(6)} ${indexed.ms.toFixed(1).padStart(9)}  ` +
-        `${like.ms.toFixed(1).padStart(9)}   ${(like.ms / indexed.ms).toFixed(0).padStart(5)}×   (cold ${cold.ms.toFixed(1)} ms)`,
+      `  ${query.padEnd(22)} ${String(indexed.ids.length).padStart(4)} ${ms(indexed.ms)}  ${ms(like.ms)}` +
+        `     ${ms(scan.ms)}   ${(like.ms / indexed.ms).toFixed(1).padStart(9)}×` +
+        ` ${(scan.ms / indexed.ms).toFixed(0).padStart(9)}×   (cold ${cold.ms.toFixed(1)} ms)`,
     );
   }
 
