@@ -3,22 +3,27 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import {
-  addChat,
-  createAccount,
-  deleteChat,
-  getAccounts,
-  getDB,
-  updateChat,
-} from '@/data/database';
-import { STATUS_OK } from '@/lib/types';
+import { kMainScreen } from '@/navigation';
 import { updateAccounts } from '@/state/actions';
-import { store } from '@/state/store';
-import { renderApp } from './testRender';
+import { makeStore } from '@/state/makeStore';
+import { createAccount, deleteChat, getAccounts, getDB, seedExchange } from '@/testing/database';
+import { renderScreen } from '@/testing/renderScreen';
+import { ChatScreen } from './ChatScreen';
+import { HomeScreen } from './HomeScreen';
+
+// One store and one database for the whole file, as on one device.
+const store = makeStore();
+
+const renderApp = () =>
+  renderScreen({
+    routes: [{ name: kMainScreen }],
+    tabs: { HomeScreen },
+    screens: { ChatScreen },
+    store,
+  });
 
 async function exchange(personaId: number, question: string, answer: string, time: number) {
-  const id = await addChat(personaId, question);
-  await updateChat(id, answer, STATUS_OK);
+  const id = await seedExchange(personaId, question, answer);
   await (await getDB())!.runAsync('UPDATE chats SET time = ? WHERE id = ?', time, id);
   return id;
 }
@@ -44,7 +49,7 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('home-sea
 
 describe('Home search', () => {
   it('lists found messages newest first with persona, marked text and date, then clears', async () => {
-    renderApp([]);
+    renderApp();
     type('volcano');
     await waitFor(() => expect(screen.getByTestId('search-row-1')).toBeTruthy());
     expect(screen.queryByTestId('home-list')).toBeNull();
@@ -69,13 +74,13 @@ describe('Home search', () => {
     ['a word found nowhere', 'glacier', 'No messages match "glacier".'],
     ['punctuation only', ' ?! ', 'Type a word to search every question and answer.'],
   ])('says so in words for %s', async (_, query, text) => {
-    renderApp([]);
+    renderApp();
     type(query);
     await waitFor(() => expect(screen.getByTestId('search-state')).toHaveTextContent(text));
   });
 
   it('finds Chinese text and shows a rename at once', async () => {
-    renderApp([]);
+    renderApp();
     type('雪很');
     await waitFor(() => expect(screen.getByTestId('search-persona-0')).toHaveTextContent('Poet'));
     expect(screen.getAllByTestId('search-mark-0').map((m) => m.props.children)).toEqual(['雪很']);
@@ -91,7 +96,7 @@ describe('Home search', () => {
 
   it('opens the chat scrolled to the found message, past the first page', async () => {
     const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
-    const { top } = renderApp([]);
+    const { top } = renderApp();
     type('pacific');
     await waitFor(() => expect(screen.getByTestId('search-row-0')).toBeTruthy());
     fireEvent.press(screen.getByTestId('search-row-0'));
@@ -107,7 +112,7 @@ describe('Home search', () => {
   });
 
   it('reads the hits again on the way back from a chat where the found message was deleted', async () => {
-    renderApp([]);
+    renderApp();
     type('pacific');
     await waitFor(() => expect(screen.getByTestId('search-row-0')).toBeTruthy());
     fireEvent.press(screen.getByTestId('search-row-0'));
