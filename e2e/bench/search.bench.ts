@@ -98,6 +98,8 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
       to,
       kMessages,
     );
+    // Progress, for a run that takes minutes.
+    console.log(`  seeded ${to} messages, ${(seedMs / 1000).toFixed(0)} s`);
   }
 
   const lines = [
