@@ -5,7 +5,12 @@ import { createAccount, getAccounts, getChats, getDB } from '@/data/database';
 import { STATUS_OK } from '@/lib/types';
 import { updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
-import { seedSearchCorpus, timeIndexSearch, timeLikeSearch } from './searchBench';
+import {
+  seedSearchCorpus,
+  seedWithoutTriggers,
+  timeIndexSearch,
+  timeLikeSearch,
+} from './searchBench';
 
 export type E2EHooks = {
   /** Milliseconds one `getChats` of the persona takes, and how many messages it read. */
@@ -14,6 +19,11 @@ export type E2EHooks = {
   seedConversation: (name: string, count: number) => Promise<number>;
   /** Search benchmark: seeding through the triggers, and one search by the index or by LIKE. */
   seedSearchCorpus: typeof seedSearchCorpus;
+  /** All of the corpus at once, triggers off, then indexed by the backfill. */
+  seedSearchBulk: (
+    personaIds: number[],
+    count: number,
+  ) => Promise<{ seedMs: number; indexMs: number }>;
   timeIndexSearch: typeof timeIndexSearch;
   timeLikeSearch: typeof timeLikeSearch;
   createAccount: typeof createAccount;
@@ -49,6 +59,8 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     seedConversation,
     timeGetChats,
     seedSearchCorpus,
+    seedSearchBulk: (personaIds: number[], count: number) =>
+      seedWithoutTriggers(() => seedSearchCorpus(personaIds, 1, count, count)),
     timeIndexSearch,
     timeLikeSearch,
     createAccount,

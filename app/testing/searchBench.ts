@@ -1,6 +1,7 @@
 // Test-only: the search benchmarks' seeding and timing, shared by Jest and the browser build.
 import { getDB } from '@/data/database';
 import { kSearchPageSize, searchMessages } from '@/data/search';
+import { backfillSearchIndex, kSearchIndexStatements } from '@/data/searchIndex';
 import { STATUS_OK } from '@/lib/types';
 import { makeCorpus } from './benchCorpus';
 
@@ -45,7 +46,30 @@ export async function timeLikeSearch(query: string, scan: boolean = false): Prom
 const kBatch = 200;
 
 /**
- * Messages `from`..`to` of the bench corpus, stored through the app's own triggers, spread over
+ * Bulk seeding as a file from before search would hold it: the triggers are taken away while
+ * `seed` runs, then every message is indexed by the schema step's own backfill and the triggers
+ * are put back. Milliseconds of the seeding and of the backfill.
+ */
+export async function seedWithoutTriggers(
+  seed: () => Promise<unknown>,
+): Promise<{ seedMs: number; indexMs: number }> {
+  const db = await getDB();
+  if (!db) throw new Error('seedWithoutTriggers: no database');
+  await db.execAsync(
+    'DROP TRIGGER IF EXISTS chats_terms_insert; DROP TRIGGER IF EXISTS chats_terms_update;',
+  );
+  const started = performance.now();
+  await seed();
+  const seeded = performance.now();
+  await db.execAsync('BEGIN');
+  await backfillSearchIndex(db);
+  for (const sql of kSearchIndexStatements) await db.execAsync(sql);
+  await db.execAsync('COMMIT');
+  return { seedMs: seeded - started, indexMs: performance.now() - seeded };
+}
+
+/**
+ * Messages `from`..`to` of the bench corpus, stored through the app's own triggers (if present), spread over
  * the given personas, one second apart; the milliseconds it took.
  */
 export async function seedSearchCorpus(

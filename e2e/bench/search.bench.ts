@@ -2,8 +2,8 @@
 // module): the first 50 hits through the index beside the same search by LIKE, then the time from
 // typing to the first result drawn. Prints the figures; asserts no time.
 //
-// The messages are stored through the app's triggers by hooks that exist only in a build made
-// with EXPO_PUBLIC_E2E_HOOKS=1, so this benchmark builds its own export beside the normal one.
+// The messages are seeded by hooks that exist only in a build made with EXPO_PUBLIC_E2E_HOOKS=1,
+// so this benchmark builds its own export beside the normal one.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,6 @@ import { buildWebExport } from '../support/webExport';
 
 const kMessages = 100_000;
 const kPersonas = 20;
-const kChunk = 5000;
 
 let tmp = '';
 let web: StaticServer | null = null;
@@ -87,24 +86,28 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
       await hooks<[string, string, string], number>(page, 'createAccount', `P${i}`, '', ''),
     );
   }
-  let seedMs = 0;
-  for (let from = 1; from <= kMessages; from += kChunk) {
-    const to = Math.min(kMessages, from + kChunk - 1);
-    seedMs += await hooks<[number[], number, number, number], number>(
-      page,
-      'seedSearchCorpus',
-      personas,
-      from,
-      to,
-      kMessages,
-    );
-    // Progress, for a run that takes minutes.
-    console.log(`  seeded ${to} messages, ${(seedMs / 1000).toFixed(0)} s`);
-  }
+  // Stored as a file from before search holds them, then indexed by the schema step's backfill:
+  // through the triggers, 100,000 messages would take far longer in this engine (figure below).
+  const bulk = await hooks<[number[], number], { seedMs: number; indexMs: number }>(
+    page,
+    'seedSearchBulk',
+    personas,
+    kMessages,
+  );
+  const kThrough = 100;
+  const throughMs = await hooks<[number[], number, number, number], number>(
+    page,
+    'seedSearchCorpus',
+    personas,
+    kMessages + 1,
+    kMessages + kThrough,
+    kMessages + kThrough,
+  );
 
   const lines = [
     `search bench (Chromium, web export, expo-sqlite's wasm SQLite): ${kMessages} messages of ~1 KB`,
-    `  stored through the triggers in ${(seedMs / 1000).toFixed(1)} s (${(seedMs / kMessages).toFixed(2)} ms per message)`,
+    `  stored in ${(bulk.seedMs / 1000).toFixed(1)} s without the index; indexed by the backfill in ${(bulk.indexMs / 1000).toFixed(1)} s`,
+    `  then ${kThrough} more through the triggers: ${(throughMs / kThrough).toFixed(1)} ms per message`,
     '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read',
     '  query                   hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
   ];
