@@ -55,8 +55,12 @@ export const kSearchIndexStatements: readonly string[] = [
     `${insertTerms(rowOf('NEW') + ' WHERE NEW.removed = 0')}; END;`,
 ];
 
-/** How many messages one statement of the backfill reads: bounds what it holds at once. */
-const kBackfillChunk = 500;
+/**
+ * How many messages one statement of the backfill reads. It bounds what the statement holds at
+ * once (about 10 MB of text and its terms), and each statement passes over most of the index's
+ * pages once, so fewer, larger chunks cost less on a large file.
+ */
+const kBackfillChunk = 10000;
 
 /**
  * Indexes every live message already in the file, in chunks by id. Each chunk's rows are written
