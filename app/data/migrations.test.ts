@@ -58,14 +58,14 @@ describe('opening the database', () => {
     expect(persona).toMatchObject({ name: 'Old friend', prompt: 'be kind', chat: { answer: 'a' } });
   });
 
-  it('indexes every message of a file made before search, in chunks, removed ones left out', async () => {
+  it('indexes every message of a file made before search, removed ones left out', async () => {
     const file = new Database(sqlite.databasePath(db.kDatabaseName));
     for (const sql of migrations.kMigrations[0].statements) file.exec(sql);
     file.pragma('user_version = 1');
     file
       .prepare("INSERT INTO accounts(name,avatar,prompt,time) VALUES('Old friend','','',1)")
       .run();
-    // More messages than one chunk of the backfill; every 10th removed.
+    // Every 10th removed.
     file
       .prepare(
         'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1234) ' +

@@ -143,6 +143,22 @@ describe('keeping in step', () => {
     expect((await search.searchMessages('moon')).map((h) => h.persona_name)).toEqual(['New name']);
   });
 
+  it('builds the same index again chunk by chunk from the stored messages', async () => {
+    const p = await db.createAccount('Guide', '', '');
+    for (let i = 0; i < 23; i += 1) await exchange(p, `walrus ${i}`, i % 2 ? '海象' : 'tusks', i);
+    await db.deleteChat(5);
+    const c = await conn();
+    const before = await c.getAllAsync('SELECT term, chat_id FROM chat_terms ORDER BY 1, 2');
+    await c.execAsync('DELETE FROM chat_terms');
+    const indexed = await jest
+      .requireActual<typeof import('./searchIndex')>('./searchIndex')
+      .backfillSearchIndex(c, 4);
+    expect(indexed).toBe(22);
+    expect(await c.getAllAsync('SELECT term, chat_id FROM chat_terms ORDER BY 1, 2')).toEqual(
+      before,
+    );
+  });
+
   it('pages through many hits newest first, ties by id', async () => {
     const p = await db.createAccount('Guide', '', '');
     const made: number[] = [];

@@ -66,14 +66,17 @@ const kBackfillChunk = 10000;
  * Indexes every live message already in the file, in chunks by id. Each chunk's rows are written
  * in term order, which touches each page of the index once instead of once per message.
  */
-export async function backfillSearchIndex(db: Connection): Promise<number> {
+export async function backfillSearchIndex(
+  db: Connection,
+  chunk: number = kBackfillChunk,
+): Promise<number> {
   let after = 0;
   let count = 0;
   for (;;) {
     const last = await db.getFirstAsync<{ id: number | null; n: number }>(
       'SELECT max(id) AS id, count(*) AS n FROM (SELECT id FROM chats WHERE id > ? AND removed = 0 ORDER BY id LIMIT ?)',
       after,
-      kBackfillChunk,
+      chunk,
     );
     if (!last || last.id === null) return count;
     const source = `SELECT id, text, answer FROM chats WHERE id > ${after} AND id <= ${last.id} AND removed = 0`;
