@@ -27,6 +27,8 @@ export type E2EHooks = {
   timeIndexSearch: typeof timeIndexSearch;
   timeLikeSearch: typeof timeLikeSearch;
   createAccount: typeof createAccount;
+  /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
+  seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
 };
 
 async function seedConversation(name: string, count: number): Promise<number> {
@@ -48,6 +50,30 @@ async function seedConversation(name: string, count: number): Promise<number> {
   return id;
 }
 
+async function seedLoad(personas: number, count: number, answerChars: number): Promise<void> {
+  const ids: number[] = [];
+  for (let i = 0; i < personas; i += 1) ids.push(await createAccount(`Load ${i + 1}`, '', ''));
+  const db = await getDB();
+  if (!db || ids.some((id) => id <= 0)) throw new Error('seedLoad: no database');
+  const now = Math.floor(Date.now() / 1000);
+  // Random hex answers: nothing in them repeats for a compressor or an interned string.
+  await db.runAsync(
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+      'INSERT INTO chats(account_id, text, answer, time, status, tokens, liked) ' +
+      "SELECT ? + (i % ?), 'Question ' || i, substr(hex(randomblob(?)), 1, ?), ? - ? + i, ?, 0, " +
+      'i % 50 = 0 FROM n',
+    count,
+    ids[0],
+    personas,
+    Math.ceil(answerChars / 2),
+    answerChars,
+    now,
+    count,
+    STATUS_OK,
+  );
+  store.dispatch(updateAccounts(await getAccounts(true)));
+}
+
 async function timeGetChats(accountId: number): Promise<{ ms: number; count: number }> {
   const started = performance.now();
   const list = await getChats(accountId);
@@ -64,5 +90,6 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     timeIndexSearch,
     timeLikeSearch,
     createAccount,
+    seedLoad,
   };
 }

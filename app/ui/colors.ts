@@ -18,6 +18,7 @@ export const colors = {
   // Found text in search results, and a message shown because it was found.
   search_mark: { dark: '#6b4c00', light: '#ffe08a' },
   search_found: { dark: '#3a2e10', light: '#fff3cf' },
+  link: { dark: '#6cb4ff', light: '#1a6fd1' },
 } satisfies Record<string, PaletteEntry>;
 
 /** Fully transparent, for the inert balancing button of centred headers. */

@@ -14,6 +14,7 @@ import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/type
 import { AvatarImage } from '@/ui/AvatarImage';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
+import { AnswerText } from '@/ui/markdown/AnswerText';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -74,9 +75,7 @@ export const MessageRow = memo(function MessageRow({
     const time = localeDateString(message.time);
     content = (
       <>
-        <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
-          {message.answer ?? ''}
-        </Text>
+        <AnswerText text={message.answer ?? ''} appearance={appearance} />
         {time !== '' && (
           <Text
             testID={`chat-time-${index}`}
