@@ -159,6 +159,16 @@ describe('keeping in step', () => {
     );
   });
 
+  it('indexes a long answer to its end, Latin and Chinese, spaces or none', async () => {
+    const p = await db.createAccount('Guide', '', '');
+    const latin = Array.from({ length: 20000 }, (_, i) => `w${i}`).join(' ') + ' lastword';
+    const chinese = '长'.repeat(5000) + '尾巴';
+    const id = await exchange(p, 'long', `${latin} ${chinese}`, 1);
+    expect(await ids('lastword')).toEqual([id]);
+    expect(await ids('w19999')).toEqual([id]);
+    expect(await ids('尾巴')).toEqual([id]);
+  });
+
   it('pages through many hits newest first, ties by id', async () => {
     const p = await db.createAccount('Guide', '', '');
     const made: number[] = [];

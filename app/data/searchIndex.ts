@@ -16,15 +16,26 @@ function foldedText(text: string, answer: string): string {
   return sql;
 }
 
+// Where `rest` is cut into the next piece: after the first space past its 1,000th character (or
+// at the 2,000th when there is none); the last 2,000 characters are one piece.
+const kCut =
+  'CASE WHEN length(rest) <= 2000 THEN length(rest) ' +
+  "ELSE 1000 + coalesce(nullif(instr(substr(rest, 1001, 1000), ' '), 0), 1000) END";
+
 /**
  * A SELECT of (chat_id, term) for the rows `source` gives, which has columns id, text and answer.
- * `words` walks each text word by word; `chars` walks, character by character, only the words
- * that hold a CJK character.
+ * `pieces` cuts each text into pieces of about 1,000 characters at spaces, so that the walks
+ * below copy a piece, never the whole text, at each step (a 100 KB answer would otherwise cost
+ * its length squared); `words` walks each piece word by word; `chars` walks, character by
+ * character, only the words that hold a CJK character.
  */
 function termsOf(source: string): string {
   return (
     'WITH RECURSIVE ' +
-    `words(chat_id, rest, word) AS (SELECT id, ${foldedText('text', 'answer')} || ' ', '' FROM (${source}) ` +
+    `pieces(chat_id, rest, piece) AS (SELECT id, ${foldedText('text', 'answer')}, '' FROM (${source}) ` +
+    `UNION ALL SELECT chat_id, substr(rest, ${kCut} + 1), substr(rest, 1, ${kCut}) ` +
+    "FROM pieces WHERE rest <> ''), " +
+    "words(chat_id, rest, word) AS (SELECT chat_id, piece || ' ', '' FROM pieces WHERE piece <> '' " +
     "UNION ALL SELECT chat_id, substr(rest, instr(rest, ' ') + 1), substr(rest, 1, instr(rest, ' ') - 1) " +
     "FROM words WHERE rest <> ''), " +
     `chars(chat_id, word, i, term) AS (SELECT chat_id, word, 0, NULL FROM words WHERE word GLOB '*${kCjkClass}*' ` +
