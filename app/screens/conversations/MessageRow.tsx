@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import {
   type GestureResponderEvent,
@@ -8,10 +7,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { AvatarImage } from '@/ui/AvatarImage';
+import { Glyph } from '@/ui/Glyph';
+import { Spinner } from '@/ui/Spinner';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';
@@ -64,11 +64,7 @@ export const MessageRow = memo(function MessageRow({
   let answerTarget: MenuTarget | null = null;
   if (status === STATUS_LOADING) {
     content = (
-      <ActivityIndicator
-        testID={`chat-loading-${index}`}
-        size={26}
-        color={colors.primary[appearance]}
-      />
+      <Spinner testID={`chat-loading-${index}`} size={26} color={colors.primary[appearance]} />
     );
   } else if (status === STATUS_OK) {
     answerTarget = 'answer';
@@ -144,7 +140,7 @@ export const MessageRow = memo(function MessageRow({
             onPress={() => onRetry(message)}
             style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
           >
-            <Ionicons
+            <Glyph
               name="refresh-circle-sharp"
               size={26}
               color={colors.primary_danger[appearance]}
