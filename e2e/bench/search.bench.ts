@@ -128,20 +128,24 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
 
   // On screen: from the text typed into Home's field until the first result is drawn; this
   // includes the field's 150 ms pause before it searches.
+  // The two queries alternate, so that each run reads its hits anew (the field keeps the hits
+  // of the text it last held).
   const field = page.getByTestId('home-search');
-  for (const query of ['zephyrine', '熊猫']) {
-    const times: number[] = [];
-    for (let run = 0; run < 5; run += 1) {
+  const typed: Record<string, number[]> = { zephyrine: [], 熊猫: [] };
+  for (let run = 0; run < 5; run += 1) {
+    for (const query of Object.keys(typed)) {
       await field.fill('');
       await expect(page.getByTestId('home-list')).toBeVisible();
       const started = Date.now();
       await field.fill(query);
       await expect(page.getByTestId('search-mark-0').first()).toHaveText(query);
-      times.push(Date.now() - started);
+      typed[query].push(Date.now() - started);
     }
-    times.sort((a, b) => a - b);
+  }
+  for (const [query, times] of Object.entries(typed)) {
+    const sorted = [...times].sort((a, b) => a - b);
     lines.push(
-      `  typed "${query}" to first result drawn: median ${times[2]} ms (${times.join(', ')})`,
+      `  typed "${query}" to first result drawn: median ${sorted[2]} ms (${times.join(', ')})`,
     );
   }
   lines.push('  goal: LIKE / index at least 20× for the first 50 hits');
