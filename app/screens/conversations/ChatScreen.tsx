@@ -49,6 +49,7 @@ import { kChatInputProps } from './inputProps';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { MessageRow } from './MessageRow';
 import { showToast } from '@/ui/toast';
+import { scrollNear, useShowMessage } from './useShowMessage';
 
 type Menu = { visible: boolean; left: number; top: number; target: MenuTarget };
 
@@ -88,6 +89,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   }, []);
 
   const load = useMemo(() => makeChatLoader(accountId, setMessages), [accountId]);
+  const marked = useShowMessage(listRef, messages, route.params?.message_id);
 
   useEffect(() => {
     logInfo('ChatScreen: loading the messages of account ' + accountId);
@@ -156,21 +158,35 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     return kMenuEntries[target].map((key) => ({ key, onPress: actions[key] }));
   }, [selected, menu, closeMenu, dispatch, accountId, load]);
 
+  const markStyle = useMemo(
+    () => ({ backgroundColor: colors.search_found[appearance] }),
+    [appearance],
+  );
   const renderItem = useCallback<ListRenderItem<Message>>(
-    ({ item, index }) => (
-      <MessageRow
-        message={item}
-        index={index}
-        appearance={appearance}
-        personaName={name}
-        personaSource={personaSource}
-        meSource={meSource}
-        onMenu={showMenu}
-        onRetry={retry}
-        onAvatarPress={openInfo}
-      />
-    ),
-    [appearance, name, personaSource, meSource, showMenu, retry, openInfo],
+    ({ item, index }) => {
+      const row = (
+        <MessageRow
+          message={item}
+          index={index}
+          appearance={appearance}
+          personaName={name}
+          personaSource={personaSource}
+          meSource={meSource}
+          onMenu={showMenu}
+          onRetry={retry}
+          onAvatarPress={openInfo}
+        />
+      );
+      // A message opened from search is marked for a moment.
+      return item.id === marked ? (
+        <View testID="chat-found" style={markStyle}>
+          {row}
+        </View>
+      ) : (
+        row
+      );
+    },
+    [appearance, name, personaSource, meSource, showMenu, retry, openInfo, marked, markStyle],
   );
 
   const scrollToNewest = () => {
@@ -208,6 +224,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         maxToRenderPerBatch={10}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
+        onScrollToIndexFailed={(info) => scrollNear(listRef, info)}
       />
       <View style={liner} />
       <MyKeyboardAvoidingView>
