@@ -3,13 +3,14 @@
 // answer that keeps coming is never cut off.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
+import { config } from '@/config';
 import { isRecord } from '@/lib/values';
 import { streamingFetch, type StreamingInit } from './transport';
 
-/** How long the service may take to start its response. */
-export const kFirstByteMs = 30000;
-/** How long a response may go without a new chunk. */
-export const kIdleMs = 30000;
+/** How long the service may take to start its response (30 s unless the build says otherwise). */
+export const kFirstByteMs = config.firstByteMs;
+/** How long a response may go without a new chunk (30 s unless the build says otherwise). */
+export const kIdleMs = config.idleMs;
 // One event is one delta of a few characters; far beyond that is not a chat stream.
 const kMaxEventChars = 8 * 1024 * 1024;
 
