@@ -1,0 +1,41 @@
+import { Text, type TextStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useStreamedText } from '@/state/answers';
+import { type AppearanceKey, colors } from '@/ui/colors';
+import { TypingDots } from '@/ui/TypingDots';
+
+type Props = {
+  messageId: number;
+  index: number;
+  appearance: AppearanceKey;
+  textStyle: TextStyle;
+};
+
+/**
+ * A pending answer: the activity indicator until the first words arrive, then the text as it is
+ * written, with dots that say more is coming.
+ */
+export function PendingAnswer({ messageId, index, appearance, textStyle }: Props) {
+  const text = useStreamedText(messageId);
+  if (text === '') {
+    return (
+      <ActivityIndicator
+        testID={`chat-loading-${index}`}
+        size={26}
+        color={colors.primary[appearance]}
+      />
+    );
+  }
+  return (
+    <>
+      <Text
+        testID={`chat-streaming-${index}`}
+        style={[textStyle, { color: colors.bg_tint[appearance] }]}
+      >
+        {text}
+      </Text>
+      <TypingDots testID={`chat-typing-${index}`} color={colors.bg_secondary_tint[appearance]} />
+    </>
+  );
+}
