@@ -48,7 +48,7 @@ async function seeded(count: number, status = STATUS_OK): Promise<number> {
 }
 
 function show(accountId: number) {
-  const release = showConversation(accountId);
+  const { release } = showConversation(accountId);
   releases.push(release);
   return release;
 }
@@ -164,8 +164,9 @@ describe('a conversation held in memory', () => {
 
   it('drops the newest page of a chat closed before it arrived', async () => {
     const id = await seeded(3);
-    show(id)();
-    await new Promise((r) => setTimeout(r, 20));
+    const { release, opened } = showConversation(id);
+    release();
+    await opened;
     expect(conversationView(id).opened).toBe(false);
   });
 });

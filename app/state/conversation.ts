@@ -32,6 +32,8 @@ type Conversation = {
   removed: Set<number>;
   /** How many screens show it; it is forgotten when the last one goes. */
   shows: number;
+  /** Settles once the newest page has been shown, or dropped. */
+  firstPage: Promise<void>;
 };
 
 const kNothing: ConversationView = Object.freeze({ messages: [], opened: false, complete: false });
@@ -95,7 +97,12 @@ async function failAbandoned(page: readonly Message[]): Promise<Message[]> {
   );
 }
 
-async function readPage(accountId: number, c: Conversation, size: number, first: boolean) {
+async function readPage(
+  accountId: number,
+  c: Conversation,
+  size: number,
+  first: boolean,
+): Promise<void> {
   c.reading = true;
   try {
     const page = await failAbandoned(
@@ -123,31 +130,39 @@ async function readPage(accountId: number, c: Conversation, size: number, first:
   }
 }
 
-/**
- * Shows the persona's conversation: reads its newest page unless another screen holds it
- * already. Returns the function that ends this showing.
- */
-export function showConversation(accountId: number): () => void {
+export type Showing = {
+  /** Ends this showing; the conversation is forgotten when no screen shows it any more. */
+  release: () => void;
+  /** Settles once the newest page is on screen (or was dropped because the chat closed). */
+  opened: Promise<void>;
+};
+
+/** Shows the persona's conversation: reads its newest page unless a screen shows it already. */
+export function showConversation(accountId: number): Showing {
   let c = shown.get(accountId);
   if (!c) {
-    c = {
+    const created: Conversation = {
       view: kNothing,
       cursor: null,
       reading: false,
       removed: new Set(),
       shows: 0,
+      firstPage: Promise.resolve(),
     };
-    shown.set(accountId, c);
-    void readPage(accountId, c, kFirstPageSize, true);
+    created.firstPage = readPage(accountId, created, kFirstPageSize, true);
+    shown.set(accountId, (c = created));
   }
   const held = c;
   held.shows += 1;
   let ended = false;
-  return () => {
-    if (ended) return;
-    ended = true;
-    held.shows -= 1;
-    if (held.shows === 0 && shown.get(accountId) === held) shown.delete(accountId);
+  return {
+    release: () => {
+      if (ended) return;
+      ended = true;
+      held.shows -= 1;
+      if (held.shows === 0 && shown.get(accountId) === held) shown.delete(accountId);
+    },
+    opened: held.firstPage,
   };
 }
 
