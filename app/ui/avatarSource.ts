@@ -9,9 +9,9 @@ export function avatarSource(
   avatars: Record<string, string>,
   ref: string | undefined,
 ): ImageSourcePropType | undefined {
-  if (typeof ref === 'string' && ref.startsWith('http')) return { uri: ref };
+  if (ref?.startsWith('http')) return { uri: ref };
   const stored = ref !== undefined ? avatars[ref] : undefined;
-  if (typeof stored === 'string' && stored !== '') return { uri: stored };
+  if (stored) return { uri: stored };
   if (ref === kAvatarMe) return defaultMeAvatar;
   return undefined;
 }

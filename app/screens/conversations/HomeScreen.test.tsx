@@ -3,10 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as database from '@/data/database';
 import { addChat, createAccount, getAccounts, getDB, updateChat } from '@/data/database';
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK } from '@/lib/types';
+import { readDiscoveries } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';
 import { setDiscoveries, updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
-import { addDefaultAccount } from './addDefaultAccount';
+import { makeStore } from '@/state/makeStore';
+import { addDefaultPersonas } from '@/state/personas';
 import { renderApp } from './testRender';
 
 const feedEntry = (id: number, name: string, extra: Partial<Discovery> = {}): Discovery => ({
@@ -28,6 +30,8 @@ async function defaultPersonas(): Promise<Row[]> {
 
 // One store and one database for the whole file: the cases run in order, as on one device.
 describe('default personas', () => {
+  const addDefaultAccount = () => store.dispatch(addDefaultPersonas());
+
   it('a feed without default entries creates nothing and leaves the flag unset', async () => {
     store.dispatch(
       setDiscoveries([feedEntry(1, 'Plain'), feedEntry(2, 'Other', { default: false })]),
@@ -46,11 +50,15 @@ describe('default personas', () => {
       }),
       feedEntry(12, 'Poet', { default: true }),
       feedEntry(13, 'Chef'),
-      // Outside input of the wrong shape never counts as a default entry.
-      { id: 14, name: 'Odd', default: 'true' } as unknown as Discovery,
-      null as unknown as Discovery,
     ];
-    store.dispatch(setDiscoveries(feed));
+    // Outside input of the wrong shape never counts as a default entry: the feed is read at the
+    // edge, as the app reads the service's response.
+    const response = {
+      status: '1',
+      result: { prompts: [...feed, { id: 14, default: 'true' }, null] },
+    };
+    expect(readDiscoveries(response)).toHaveLength(4);
+    store.dispatch(setDiscoveries(readDiscoveries(response)));
     const first = addDefaultAccount();
     // Two more changes while personas are being created: no second pass may start.
     store.dispatch(setDiscoveries([...feed]));
@@ -77,18 +85,13 @@ describe('default personas', () => {
 
 it('a pass that finds no default entry looks again at a feed that arrived meanwhile', async () => {
   // A fresh store, as on another installation.
-  await jest.isolateModulesAsync(async () => {
-    const fresh = jest.requireActual<typeof import('@/state/store')>('../../state/store');
-    const actions = jest.requireActual<typeof import('@/state/actions')>('../../state/actions');
-    const { addDefaultAccount: add } =
-      jest.requireActual<typeof import('./addDefaultAccount')>('./addDefaultAccount');
-    fresh.store.dispatch(actions.setDiscoveries([feedEntry(20, 'None yet')]));
-    const first = add();
-    fresh.store.dispatch(actions.setDiscoveries([feedEntry(21, 'Arrived', { default: true })]));
-    const second = add();
-    await Promise.all([first, second]);
-    expect(fresh.store.getState().default_account_added).toBe(true);
-  });
+  const fresh = makeStore();
+  fresh.dispatch(setDiscoveries([feedEntry(20, 'None yet')]));
+  const first = fresh.dispatch(addDefaultPersonas());
+  fresh.dispatch(setDiscoveries([feedEntry(21, 'Arrived', { default: true })]));
+  const second = fresh.dispatch(addDefaultPersonas());
+  await Promise.all([first, second]);
+  expect(fresh.getState().default_account_added).toBe(true);
   expect((await defaultPersonas()).map((p) => p.discover_id)).toContain(21);
 });
 
@@ -98,15 +101,11 @@ it('after a restart that lost the saved flag, personas made from the feed are no
     feedEntry(31, 'Twice', { default: true }),
   ];
   for (let start = 0; start < 2; start++) {
-    await jest.isolateModulesAsync(async () => {
-      const fresh = jest.requireActual<typeof import('@/state/store')>('../../state/store');
-      const actions = jest.requireActual<typeof import('@/state/actions')>('../../state/actions');
-      const { addDefaultAccount: add } =
-        jest.requireActual<typeof import('./addDefaultAccount')>('./addDefaultAccount');
-      fresh.store.dispatch(actions.setDiscoveries(feed));
-      await add();
-      expect(fresh.store.getState().default_account_added).toBe(true);
-    });
+    // Each start begins from the initial state: the flag was not saved.
+    const fresh = makeStore();
+    fresh.dispatch(setDiscoveries(feed));
+    await fresh.dispatch(addDefaultPersonas());
+    expect(fresh.getState().default_account_added).toBe(true);
   }
   const ids = (await defaultPersonas()).map((p) => p.discover_id);
   expect(ids.filter((id) => id >= 30)).toEqual([30, 31]);
