@@ -11,6 +11,7 @@ import { store } from '@/state/store';
 import { chatMenuPosition } from './menuPosition';
 import { renderApp } from './testRender';
 import { startTestService, type TestService } from './testService';
+import { delta, sseEvent, startEvents } from '@/service/testSse';
 
 let service: TestService;
 
@@ -248,6 +249,73 @@ describe('failures and retry', () => {
     );
     expect(screen.getByTestId('chat-retry')).toBeTruthy();
     expect(accountIn(p.id)?.chat?.status).toBe(STATUS_FAIL);
+  });
+});
+
+describe('an answer being written', () => {
+  /** A stream that writes "One", " two" and then waits; `end` writes an ending of the test's. */
+  function heldStream() {
+    let end: (last: string) => void = () => {};
+    service.reply(() => ({
+      respond: (res) => {
+        startEvents(res);
+        res.write(delta('One') + delta(' two'));
+        end = (last) => res.end(last);
+      },
+    }));
+    return { end: (last: string) => end(last) };
+  }
+
+  it('grows in the bubble with typing dots and a stop control; a stop keeps it as the answer', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    heldStream();
+    openChat(p);
+    expect(screen.queryByTestId('chat-stop')).toBeNull();
+    send('Count');
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-streaming-0')).toHaveTextContent('One two'),
+    );
+    expect(screen.getByTestId('chat-typing-0')).toBeTruthy();
+    // Sending stays possible beside the stop control.
+    expect(screen.getByTestId('chat-send')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat-stop'));
+    await waitFor(() => expect(screen.getByTestId('chat-time-0')).toBeTruthy());
+    expect(screen.getByTestId('chat-answer-0')).toHaveTextContent(/^One two/);
+    expect(screen.queryByTestId('chat-typing-0')).toBeNull();
+    expect(screen.queryByTestId('chat-stop')).toBeNull();
+    expect((await getChats(p.id))[0]).toMatchObject({ answer: 'One two', status: STATUS_OK });
+    expect(accountIn(p.id)?.chat).toMatchObject({ answer: 'One two', status: STATUS_OK });
+  });
+
+  it('an error event after some text shows the failure with retry, not the text that came', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    const stream = heldStream();
+    openChat(p);
+    send('Break');
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-streaming-0')).toHaveTextContent('One two'),
+    );
+    stream.end(sseEvent({ error: { message: 'Overloaded' } }, 'error'));
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-answer-0')).toHaveTextContent('Overloaded'),
+    );
+    expect(screen.getByTestId('chat-retry')).toBeTruthy();
+    expect((await getChats(p.id))[0]).toMatchObject({ answer: 'Overloaded', status: STATUS_FAIL });
+  });
+
+  it('a question left pending by an earlier run shows failed with retry, and retry answers it', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    await addChat(p.id, 'Left behind');
+    openChat(p);
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-answer-0')).toHaveTextContent('Request Failed.'),
+    );
+    fireEvent.press(screen.getByTestId('chat-retry'));
+    await waitFor(() => expect(screen.getByText('Answer: Left behind')).toBeTruthy());
+    expect(accountIn(p.id)?.chat?.answer).toBe('Answer: Left behind');
   });
 });
 

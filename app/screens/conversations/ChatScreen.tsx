@@ -15,16 +15,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '@/lib/types';
 import { kAccountInfoScreen, type ScreenProps } from '@/navigation';
 import { personaIdOf } from '@/lib/values';
+import { useAnswering } from '@/state/answers';
 import {
   copyText,
   deleteMessage,
   likeMessage,
-  loadChats,
-  makeChatLoader,
+  openChat,
   retryMessage,
   sendQuestion,
   shareMessage,
+  stopAnswers,
 } from '@/state/chat';
+import { loadOlder, useConversation } from '@/state/conversation';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
@@ -48,6 +50,7 @@ import { ActionMenu, type MenuEntry } from './ActionMenu';
 import { kChatInputProps } from './inputProps';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { MessageRow } from './MessageRow';
+import { StopControl } from './StopControl';
 import { showToast } from '@/ui/toast';
 
 type Menu = { visible: boolean; left: number; top: number; target: MenuTarget };
@@ -63,7 +66,9 @@ const kMenuEntries: Record<MenuTarget, MenuEntry['key'][]> = {
 
 const kMaxBarHeight = 240;
 
-const keyByPosition = (_: Message, index: number) => String(index);
+// By id, not position: a new question at the bottom or an answer in place then redraws its own
+// row and leaves the others (and a growing answer's state) as they are.
+const keyById = (message: Message) => String(message.id);
 
 export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const appearance = useAppearance();
@@ -75,7 +80,8 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
   const avatars = useAppSelector((s) => s.avatars);
 
-  const [messages, setMessages] = useState<Message[]>([]);
+  const { messages } = useConversation(accountId);
+  const answering = useAnswering(accountId);
   const [input, setInput] = useState('');
   const [menu, setMenu] = useState<Menu>(kClosedMenu);
   const [selected, setSelected] = useState<Message | null>(null);
@@ -87,12 +93,12 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     setInput(value);
   }, []);
 
-  const load = useMemo(() => makeChatLoader(accountId, setMessages), [accountId]);
-
   useEffect(() => {
     logInfo('ChatScreen: loading the messages of account ' + accountId);
-    void loadChats(load);
-  }, [accountId, load]);
+    return dispatch(openChat(accountId));
+  }, [dispatch, accountId]);
+
+  const showOlder = useCallback(() => loadOlder(accountId), [accountId]);
 
   const { name, placeholder, avatar: personaAvatar } = persona;
   const personaSource = useMemo(
@@ -105,11 +111,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     const sent = inputRef.current;
     // Cleared once stored, unless the user has typed on meanwhile: that newer text stays.
     void dispatch(
-      sendQuestion(accountId, sent, load, () => {
+      sendQuestion(accountId, sent, () => {
         if (inputRef.current === sent) changeInput('');
       }),
     );
-  }, [dispatch, accountId, load, changeInput]);
+  }, [dispatch, accountId, changeInput]);
 
   const openInfo = useCallback(() => {
     navigation.navigate(kAccountInfoScreen, { account_id: accountId });
@@ -125,8 +131,8 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   );
 
   const retry = useCallback(
-    (message: Message) => void dispatch(retryMessage(accountId, message.id, load)),
-    [dispatch, accountId, load],
+    (message: Message) => void dispatch(retryMessage(accountId, message)),
+    [dispatch, accountId],
   );
 
   const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
@@ -142,19 +148,19 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
       },
       like: () => {
         closeMenu();
-        void likeMessage(selected.id).then((liked) => {
+        void likeMessage(selected).then((liked) => {
           if (liked) showToast(t('toast_liked'));
         });
       },
       delete: () => {
         closeMenu();
-        void dispatch(deleteMessage(accountId, selected.id, load));
+        void dispatch(deleteMessage(accountId, selected.id));
       },
       // The menu closes when the sheet reports back, either way.
       share: () => void shareMessage(selected).then(closeMenu),
     };
     return kMenuEntries[target].map((key) => ({ key, onPress: actions[key] }));
-  }, [selected, menu, closeMenu, dispatch, accountId, load]);
+  }, [selected, menu, closeMenu, dispatch, accountId]);
 
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item, index }) => (
@@ -200,8 +206,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         style={styles.list}
         data={messages}
         inverted
-        keyExtractor={keyByPosition}
+        keyExtractor={keyById}
         renderItem={renderItem}
+        // Older pages are read as the user scrolls towards the oldest message shown.
+        onEndReached={showOlder}
+        onEndReachedThreshold={1}
         // Rows differ in height and are never measured up front: only a window around the
         // newest ones is drawn, so a long conversation opens as fast as a short one.
         initialNumToRender={10}
@@ -244,6 +253,9 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
             onFocus={scrollToNewest}
             {...kChatInputProps}
           />
+          {answering && (
+            <StopControl appearance={appearance} onPress={() => stopAnswers(accountId)} />
+          )}
           <Pressable
             testID="chat-send"
             accessibilityRole="button"

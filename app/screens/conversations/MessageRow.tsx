@@ -8,7 +8,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { AvatarImage } from '@/ui/AvatarImage';
@@ -24,6 +23,7 @@ import {
 } from '@/ui/metrics';
 import { kRequestFailed } from './chatSummary';
 import { type MenuTarget, touchPoint } from './menuPosition';
+import { PendingAnswer } from './PendingAnswer';
 
 // The user's own picture always resolves (stored or default), so this label never shows.
 const kMeLabel = 'me';
@@ -63,10 +63,11 @@ export const MessageRow = memo(function MessageRow({
   let answerTarget: MenuTarget | null = null;
   if (status === STATUS_LOADING) {
     content = (
-      <ActivityIndicator
-        testID={`chat-loading-${index}`}
-        size={26}
-        color={colors.primary[appearance]}
+      <PendingAnswer
+        messageId={message.id}
+        index={index}
+        appearance={appearance}
+        textStyle={styles.answer}
       />
     );
   } else if (status === STATUS_OK) {

@@ -7,7 +7,10 @@ import { config } from '@/config';
 
 export type ChatBody = { model: string; messages: { role: string; content: string }[] };
 export type Received = { path: string; authorization: string; body: ChatBody };
-export type Reply = { status?: number; body: unknown };
+export type Reply =
+  | { status?: number; body: unknown }
+  /** Writes the response itself, e.g. an event stream part by part. */
+  | { respond: (response: http.ServerResponse) => void };
 
 type Handler = (body: ChatBody) => Reply | Promise<Reply>;
 
@@ -55,6 +58,7 @@ export async function startTestService(): Promise<TestService> {
         body,
       });
       void Promise.resolve(handler(body)).then((reply) => {
+        if ('respond' in reply) return reply.respond(res);
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(reply.body));
       });
