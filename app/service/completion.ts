@@ -166,6 +166,9 @@ export async function fetchCompletion(
       const decoder = new TextDecoder();
       while (!sink.over()) {
         const { done, value } = await Promise.race([reader.read(), aborted]);
+        // A chunk that was on its way when the stop came is not taken: the answer is what had
+        // arrived (and been shown) at the stop.
+        if (ended !== null) throw namedError('AbortError', 'ended');
         if (done) break;
         arm(kIdleMs);
         sink.feed(decoder.decode(value, { stream: true }));

@@ -28,12 +28,16 @@ describe('running answers', () => {
     expect(answeringCount(1)).toBe(0);
   });
 
-  it('a stop ends the persona’s requests only', () => {
+  it('a stop ends the persona’s requests only, and draws at once the text that had arrived', () => {
     const a = claimAnswer(1, 20)!;
     const b = claimAnswer(1, 21)!;
     const c = claimAnswer(2, 22)!;
+    a.onText('Hel');
+    a.onText('Hello');
+    expect(streamedText(20)).toBe('Hel');
     stopAnswers(1);
     expect([a.signal.aborted, b.signal.aborted, c.signal.aborted]).toEqual([true, true, false]);
+    expect(streamedText(20)).toBe('Hello');
     for (const claim of [a, b, c]) claim.release();
   });
 

@@ -115,9 +115,19 @@ export function answeringCount(accountId: number): number {
   return n;
 }
 
-/** Stops every running request of the persona; each stores what has arrived. */
+/**
+ * Stops every running request of the persona; each stores what has arrived, which is drawn at
+ * once, so that the answer stored is the text on screen at the stop.
+ */
 export function stopAnswers(accountId: number): void {
-  for (const entry of running.values()) if (entry.accountId === accountId) entry.stop.abort();
+  for (const [messageId, entry] of running) {
+    if (entry.accountId !== accountId) continue;
+    if (entry.pending !== null) {
+      clearTimeout(entry.pending);
+      tellText(messageId);
+    }
+    entry.stop.abort();
+  }
 }
 
 /** The streamed text of a message, redrawn as it grows. */
