@@ -216,10 +216,15 @@ function writeStream(res: http.ServerResponse, script: StreamScript): () => void
     timer = null;
     if (res.destroyed) return;
     if (index < limit) {
-      res.write(
-        chunkEvent({ index: 0, delta: { content: script.chunks[index] }, finish_reason: null }),
-      );
-      index += 1;
+      // Without a pace, everything at once: a long answer of thousands of chunks stays quick.
+      const until = script.gapMs > 0 ? index + 1 : limit;
+      const events: string[] = [];
+      for (; index < until; index += 1) {
+        events.push(
+          chunkEvent({ index: 0, delta: { content: script.chunks[index] }, finish_reason: null }),
+        );
+      }
+      res.write(events.join(''));
       timer = setTimeout(step, script.gapMs);
       return;
     }
