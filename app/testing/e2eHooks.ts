@@ -9,11 +9,16 @@ import { store } from '@/state/store';
 export type E2EHooks = {
   /** Milliseconds one `getChats` of the persona takes, and how many messages it read. */
   timeGetChats: (accountId: number) => Promise<{ ms: number; count: number }>;
-  /** A new persona with `count` answered messages, one second apart, the newest now; its id. */
-  seedConversation: (name: string, count: number) => Promise<number>;
+  /**
+   * A new persona with `count` answered messages, one second apart, the newest now; each answer
+   * "Answer <i>", followed by text up to about `answerChars` characters when given; its id.
+   */
+  seedConversation: (name: string, count: number, answerChars?: number) => Promise<number>;
 };
 
-async function seedConversation(name: string, count: number): Promise<number> {
+const kFiller = 'lorem ipsum dolor sit amet, consectetur adipiscing elit. ';
+
+async function seedConversation(name: string, count: number, answerChars = 0): Promise<number> {
   const id = await createAccount(name, '', '');
   const db = await getDB();
   if (id <= 0 || !db) throw new Error('seedConversation: no database');
@@ -21,9 +26,12 @@ async function seedConversation(name: string, count: number): Promise<number> {
   await db.runAsync(
     'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
       'INSERT INTO chats(account_id, text, answer, time, status, tokens) ' +
-      "SELECT ?, 'Question ' || i, 'Answer ' || i, ? - ? + i, ?, 0 FROM n",
+      "SELECT ?, 'Question ' || i, 'Answer ' || i || ?, ? - ? + i, ?, 0 FROM n",
     count,
     id,
+    answerChars > 0
+      ? ' ' + kFiller.repeat(Math.ceil(answerChars / kFiller.length)).slice(0, answerChars)
+      : '',
     now,
     count,
     STATUS_OK,
