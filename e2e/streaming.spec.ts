@@ -194,6 +194,24 @@ test.describe('a request the chat does not see through', () => {
   }
 });
 
+test('through the app service too, a chat opened again while its answer is on its way gets it', async ({
+  page,
+}) => {
+  await openHome(page);
+  const name = kDefaultNames[1];
+  await openChat(page, name);
+  const text = `via the service #first=2500 ${uid()}`;
+  await send(page, text);
+  await expect(page.getByTestId('chat-loading-0')).toBeVisible();
+  await backToHome(page);
+  const row = await rowIndexOf(page, name);
+  await expect(page.getByTestId(`home-summary-${row}`)).toHaveText('Requesting...');
+  await openChat(page, name);
+  await expect(answer(page, 0)).toContainText(kStubAnswerPrefix + text, { timeout: 10_000 });
+  await backToHome(page);
+  await expect(page.getByTestId(`home-summary-${row}`)).toHaveText(kStubAnswerPrefix + text);
+});
+
 test.describe('an own key echoed by the service', () => {
   test('is masked on screen, in the log and in what is stored', async ({ page }) => {
     const logged: string[] = [];

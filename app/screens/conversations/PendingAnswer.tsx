@@ -1,4 +1,4 @@
-import { Text, type TextStyle } from 'react-native';
+import { Text, type TextStyle, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useStreamedText } from '@/state/answers';
@@ -29,12 +29,9 @@ export function PendingAnswer({ messageId, index, appearance, textStyle }: Props
   }
   return (
     <>
-      <Text
-        testID={`chat-streaming-${index}`}
-        style={[textStyle, { color: colors.bg_tint[appearance] }]}
-      >
-        {text}
-      </Text>
+      <View testID={`chat-streaming-${index}`}>
+        <Text style={[textStyle, { color: colors.bg_tint[appearance] }]}>{text}</Text>
+      </View>
       <TypingDots testID={`chat-typing-${index}`} color={colors.bg_secondary_tint[appearance]} />
     </>
   );
