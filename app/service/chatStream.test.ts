@@ -15,11 +15,11 @@ import type * as Chat from './chat';
 import {
   sendJson,
   startTestServer,
-  useNodeFetch,
+  installNodeFetch,
   waitForRequests,
   type Handler,
   type TestServer,
-} from './testHttp';
+} from '@/testing/testService';
 import { delta, finish, kDone, sseEvent, startEvents, writeEvents, type Ending } from './testSse';
 
 let server: TestServer;
@@ -40,7 +40,7 @@ beforeAll(async () => {
   sqlite.deleteAllDatabases();
   database = jest.requireActual<typeof Database>('../data/database');
   chat = jest.requireActual<typeof Chat>('./chat');
-  useNodeFetch();
+  installNodeFetch();
 });
 
 afterAll(async () => {

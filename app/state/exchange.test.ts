@@ -9,11 +9,11 @@ import type * as Exchange from './exchange';
 import {
   sendJson,
   startTestServer,
-  useNodeFetch,
+  installNodeFetch,
   waitForRequests,
   type Handler,
   type TestServer,
-} from '@/service/testHttp';
+} from '@/testing/testService';
 import { delta, finish, kDone, startEvents, writeEvents } from '@/service/testSse';
 
 let server: TestServer;
@@ -33,7 +33,7 @@ beforeAll(async () => {
   answers = jest.requireActual('./answers');
   conversation = jest.requireActual('./conversation');
   exchange = jest.requireActual('./exchange');
-  useNodeFetch();
+  installNodeFetch();
 });
 
 afterAll(async () => {
