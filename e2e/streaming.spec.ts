@@ -1,7 +1,7 @@
 // Answers as they are written, in the browser: the streaming stub's scripts (pace, an error event,
 // a stall), stop, a reload during a request, a chat opened again while its answer is on its way,
-// and an own key echoed back by the service. The app talks to the stub straight, with an own key,
-// so that each chunk reaches the browser as the stub writes it.
+// and an own key echoed back by the service. Most flows talk to the stub straight, with an own
+// key; two go through the app service, which passes the stream on.
 import { expect, test, type Page } from '@playwright/test';
 
 import {
@@ -192,6 +192,22 @@ test.describe('a request the chat does not see through', () => {
       );
     });
   }
+});
+
+test('through the app service too, the answer grows as the service passes it on', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openChat(page, kDefaultNames[2]);
+  await send(page, `via the service #words=30 #gap=100 ${uid()}`);
+  await expect(streaming(page)).toBeVisible();
+  const before = (await streaming(page).textContent()) ?? '';
+  await page.waitForTimeout(800);
+  const after = (await streaming(page).textContent()) ?? '';
+  expect(after.length).toBeGreaterThan(before.length);
+  expect(after.startsWith(before)).toBe(true);
+  await expect(page.getByTestId('chat-time-0')).toBeVisible({ timeout: 10_000 });
+  await expect(answer(page, 0)).toContainText(wordsAnswer(30));
 });
 
 test('through the app service too, a chat opened again while its answer is on its way gets it', async ({
