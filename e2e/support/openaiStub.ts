@@ -12,6 +12,7 @@
 //   "#length"          → a normal answer whose finish_reason is "length"
 //   "#slow"            → the answer after kSlowMs
 //   "#echokey"         → 401 whose error message repeats the Authorization header
+//   "#markdown"        → a fixed Markdown answer (markdownAnswers.ts); "#markdown-100k" → ~100 KB
 //   otherwise          → 200 with "Stub answer: <last user content>"
 //
 // A request with "stream": true gets the same answer as a server-sent event stream, one word a
@@ -24,6 +25,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+
+import { markdownAnswer } from './markdownAnswers';
 
 export const kStubAnswerPrefix = 'Stub answer: ';
 export const kSlowMs = 1500;
@@ -95,7 +98,7 @@ function lastUserContent(body: unknown): string {
 }
 
 function completion(content: string, finishReason: string, model: unknown): unknown {
-  const answer = kStubAnswerPrefix + content;
+  const answer = markdownAnswer(content) ?? kStubAnswerPrefix + content;
   return {
     id: 'stub',
     object: 'chat.completion',
@@ -131,7 +134,7 @@ export function streamScript(content: string, finishReason: string): StreamScrip
   const words =
     n > 0
       ? generatedWords(n, numberMarker(content, 'chars', 0))
-      : (kStubAnswerPrefix + content).split(' ');
+      : (markdownAnswer(content) ?? kStubAnswerPrefix + content).split(' ');
   const chunks = words.map((word, i) => (i === 0 ? word : ' ' + word));
   const then = /#then=(error|stall|break)/.exec(content)?.[1] as StreamScript['then'] | undefined;
   return {

@@ -13,6 +13,7 @@ import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/type
 import { AvatarImage } from '@/ui/AvatarImage';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
+import { AnswerText } from '@/ui/markdown/AnswerText';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -62,22 +63,13 @@ export const MessageRow = memo(function MessageRow({
   let content = null;
   let answerTarget: MenuTarget | null = null;
   if (status === STATUS_LOADING) {
-    content = (
-      <PendingAnswer
-        messageId={message.id}
-        index={index}
-        appearance={appearance}
-        textStyle={styles.answer}
-      />
-    );
+    content = <PendingAnswer messageId={message.id} index={index} appearance={appearance} />;
   } else if (status === STATUS_OK) {
     answerTarget = 'answer';
     const time = localeDateString(message.time);
     content = (
       <>
-        <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
-          {message.answer ?? ''}
-        </Text>
+        <AnswerText text={message.answer ?? ''} appearance={appearance} />
         {time !== '' && (
           <Text
             testID={`chat-time-${index}`}

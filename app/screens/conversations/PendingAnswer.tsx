@@ -1,22 +1,22 @@
-import { Text, type TextStyle, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useStreamedText } from '@/state/answers';
 import { type AppearanceKey, colors } from '@/ui/colors';
+import { AnswerText } from '@/ui/markdown/AnswerText';
 import { TypingDots } from '@/ui/TypingDots';
 
 type Props = {
   messageId: number;
   index: number;
   appearance: AppearanceKey;
-  textStyle: TextStyle;
 };
 
 /**
  * A pending answer: the activity indicator until the first words arrive, then the text as it is
- * written, with dots that say more is coming.
+ * written (drawn as Markdown, as the answer will be), with dots that say more is coming.
  */
-export function PendingAnswer({ messageId, index, appearance, textStyle }: Props) {
+export function PendingAnswer({ messageId, index, appearance }: Props) {
   const text = useStreamedText(messageId);
   if (text === '') {
     return (
@@ -30,7 +30,7 @@ export function PendingAnswer({ messageId, index, appearance, textStyle }: Props
   return (
     <>
       <View testID={`chat-streaming-${index}`}>
-        <Text style={[textStyle, { color: colors.bg_tint[appearance] }]}>{text}</Text>
+        <AnswerText text={text} appearance={appearance} />
       </View>
       <TypingDots testID={`chat-typing-${index}`} color={colors.bg_secondary_tint[appearance]} />
     </>
