@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useEffect } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Persona } from '@/lib/types';
 import { kChatScreen, kCreateAccountScreen } from '@/navigation';
+import { useRestored } from '@/restored';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { addDefaultPersonas, listPersonas } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
@@ -23,19 +25,11 @@ import {
   sizeFor1Pixel,
 } from '@/ui/metrics';
 import { chatSummary } from './chatSummary';
+import { HomeCell } from './homeCell';
 
 // The title is fixed English, like the product's name.
 const kHomeTitle = 'Ovali AI';
 const kAvatarSize = 50;
-// Rows are never measured: each is the item height plus its hairline.
-const kRowLength = kItemHeight + sizeFor1Pixel;
-
-const getItemLayout = (_: ArrayLike<Persona> | null | undefined, index: number) => ({
-  length: kRowLength,
-  offset: kRowLength * index,
-  index,
-});
-
 const keyByPosition = (_: Persona, index: number) => String(index);
 
 export function HomeScreen() {
@@ -48,13 +42,17 @@ export function HomeScreen() {
   const discoveries = useAppSelector((s) => s.discoveries);
   const defaultAdded = useAppSelector((s) => s.default_account_added);
 
-  useEffect(() => {
-    void dispatch(listPersonas());
-  }, [dispatch]);
+  // The header and tab bar are drawn before the saved state is read; listing and the default
+  // personas wait for it.
+  const restored = useRestored();
 
   useEffect(() => {
-    void dispatch(addDefaultPersonas());
-  }, [dispatch, discoveries, defaultAdded]);
+    if (restored) void dispatch(listPersonas());
+  }, [dispatch, restored]);
+
+  useEffect(() => {
+    if (restored) void dispatch(addDefaultPersonas());
+  }, [dispatch, restored, discoveries, defaultAdded]);
 
   const renderItem: ListRenderItem<Persona> = ({ item, index }) => {
     const { name } = item;
@@ -113,14 +111,17 @@ export function HomeScreen() {
           onPress={() => navigation.navigate(kCreateAccountScreen)}
         />
       </View>
-      <FlatList
-        testID="home-list"
-        style={[styles.list, { backgroundColor: colors.bg[appearance] }]}
-        data={accounts}
-        renderItem={renderItem}
-        keyExtractor={keyByPosition}
-        getItemLayout={getItemLayout}
-      />
+      {/* A recycling list: with thousands of personas only the rows on screen exist, and
+          scrolling reuses them instead of mounting new ones. */}
+      <View style={[styles.list, { backgroundColor: colors.bg[appearance] }]}>
+        <FlashList
+          testID="home-list"
+          data={accounts}
+          renderItem={renderItem}
+          keyExtractor={keyByPosition}
+          CellRendererComponent={HomeCell}
+        />
+      </View>
     </ScreenFrame>
   );
 }

@@ -1,9 +1,9 @@
 import { View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useStreamedText } from '@/state/answers';
 import { type AppearanceKey, colors } from '@/ui/colors';
 import { AnswerText } from '@/ui/markdown/AnswerText';
+import { Spinner } from '@/ui/Spinner';
 import { TypingDots } from '@/ui/TypingDots';
 
 type Props = {
@@ -20,11 +20,7 @@ export function PendingAnswer({ messageId, index, appearance }: Props) {
   const text = useStreamedText(messageId);
   if (text === '') {
     return (
-      <ActivityIndicator
-        testID={`chat-loading-${index}`}
-        size={26}
-        color={colors.primary[appearance]}
-      />
+      <Spinner testID={`chat-loading-${index}`} size={26} color={colors.primary[appearance]} />
     );
   }
   return (

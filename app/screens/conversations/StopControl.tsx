@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { type AppearanceKey, colors } from '@/ui/colors';
+import { Glyph } from '@/ui/Glyph';
 import { paddingHorizontalSmall, tabbarHeight } from '@/ui/metrics';
 
 /** Ends the answers being written; beside the send control, which stays usable. */
@@ -20,7 +20,7 @@ export function StopControl({
       onPress={onPress}
       style={({ pressed }) => [styles.stop, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name="stop-circle" size={30} color={colors.header_tint[appearance]} />
+      <Glyph name="stop-circle" size={30} color={colors.header_tint[appearance]} />
     </Pressable>
   );
 }

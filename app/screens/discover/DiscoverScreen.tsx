@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -7,6 +5,7 @@ import { kDiscoverScreen } from '@/navigation';
 import type { Discovery } from '@/service/types';
 import { importDiscovery, importedKeys, isImported, refreshDiscoveries } from '@/state/discover';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
@@ -71,9 +70,9 @@ function DiscoverCard({ entry, index, windowWidth, imported, appearance, onImpor
         style={({ pressed }) => [styles.importButton, pressed && styles.pressed]}
       >
         {imported ? (
-          <MaterialCommunityIcons name="check" size={kImportIconSize} color={accent} />
+          <Glyph name="check" size={kImportIconSize} color={accent} />
         ) : (
-          <Ionicons name="add-circle-outline" size={kImportIconSize} color={accent} />
+          <Glyph name="add-circle-outline" size={kImportIconSize} color={accent} />
         )}
       </Pressable>
     </View>

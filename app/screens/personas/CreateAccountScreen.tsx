@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import {
   kCreateAccountScreen,
@@ -14,6 +13,7 @@ import {
 import { useAppDispatch } from '@/state/hooks';
 import { createPersona } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
+import { Spinner } from '@/ui/Spinner';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { colors } from '@/ui/colors';
@@ -128,10 +128,9 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
           { backgroundColor: colors[pressed ? 'bg_liner' : 'bg'][appearance] },
         ]}
       >
-        <ActivityIndicator
+        <Spinner
           testID="create-spinner"
           animating={busy}
-          hidesWhenStopped
           size={kHeaderIconSize}
           color={colors.primary[appearance]}
         />
