@@ -34,7 +34,8 @@ export type RootStackParamList = {
   AccountInfoScreen: { account_id: number | string } & EditorResult;
   EditNameScreen: { content: string; screen: EditorCaller };
   EditPromptScreen: { content: string; screen: EditorCaller };
-  ChatScreen: { account_id: number | string };
+  /** `message_id`: a message to scroll to and mark, as a search result opens it. */
+  ChatScreen: { account_id: number | string; message_id?: number | string };
   DarkModeScreen: undefined;
   FreeScreen: undefined;
   LikeScreen: undefined;

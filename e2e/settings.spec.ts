@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { colors } from '../app/ui/colors';
 import { createPersona, homeRow, rgb } from './personas-helpers';
-import { e2e, gotoApp, stubRequestsWith, waitForApp } from './support/fixtures';
+import { e2e, gotoApp, reloadAfterSave, stubRequestsWith } from './support/fixtures';
 
 const kOk = 'Verification successful';
 const kFailed = 'Verification failed';
@@ -177,8 +177,7 @@ test.describe('appearance', () => {
       rgb(colors.header_tint.dark),
     );
 
-    await page.reload();
-    await waitForApp(page);
+    await reloadAfterSave(page);
     await openMe(page);
     await expectAppearance(page, 'dark', 'me-title');
     expect(await rowTexts(page, 'me-dark-mode')).toEqual(['Dark Mode', 'Enabled']);
@@ -299,8 +298,7 @@ test.describe('own key', () => {
 
     await reopenFree(page);
     await expect(page.getByTestId('free-key-input')).toHaveValue(key);
-    await page.reload();
-    await waitForApp(page);
+    await reloadAfterSave(page);
     await openMe(page);
     expect(await rowTexts(page, 'me-free')).toEqual(['Ovali AI Free Version', 'Enabled']);
     await page.getByTestId('me-free').click();

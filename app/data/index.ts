@@ -1,2 +1,3 @@
 export * from './database';
 export * from '@/lib/types';
+export * from './search';

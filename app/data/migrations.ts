@@ -1,8 +1,14 @@
 // The database's schema, version by version. `PRAGMA user_version` records how many of these a
 // file has had; opening runs the rest in order. Never edit a released step: add a new one.
 import type { Connection } from './connection.types';
+import { backfillSearchIndex, kSearchIndexStatements } from './searchIndex';
 
-export type Migration = { version: number; statements: readonly string[] };
+/** A step: its statements, then (in the same transaction) work that needs a loop, if any. */
+export type Migration = {
+  version: number;
+  statements: readonly string[];
+  run?: (db: Connection) => Promise<unknown>;
+};
 
 export const kMigrations: readonly Migration[] = [
   {
@@ -16,6 +22,13 @@ export const kMigrations: readonly Migration[] = [
       // also serves the `id` tie-break.
       'CREATE INDEX IF NOT EXISTS chats_account_removed_time ON chats(account_id, removed, time);',
     ],
+  },
+  {
+    // The search index and the triggers that keep it in step; every message already stored is
+    // indexed at once, so that a conversation from before the index is found like a new one.
+    version: 2,
+    statements: kSearchIndexStatements,
+    run: backfillSearchIndex,
   },
 ];
 
@@ -34,6 +47,7 @@ export async function migrate(db: Connection, steps: readonly Migration[] = kMig
     await db.execAsync('BEGIN');
     try {
       for (const sql of step.statements) await db.execAsync(sql);
+      if (step.run) await step.run(db);
       // PRAGMA takes no bound parameters; the version is one of our own integers.
       await db.execAsync(`PRAGMA user_version = ${Math.trunc(step.version)}`);
       await db.execAsync('COMMIT');

@@ -27,7 +27,8 @@ type Conversation = {
   view: ConversationView;
   /** The oldest message of the last page read: where the next page starts. */
   cursor: PageCursor | null;
-  reading: boolean;
+  /** The page read running now, if any. */
+  reading: Promise<void> | null;
   /** Deleted here while a page was being read: the page must not bring them back. */
   removed: Set<number>;
   /** How many screens show it; it is forgotten when the last one goes. */
@@ -97,13 +98,20 @@ async function failAbandoned(page: readonly Message[]): Promise<Message[]> {
   );
 }
 
-async function readPage(
+function readPage(accountId: number, c: Conversation, size: number, first: boolean): Promise<void> {
+  const read = readPageNow(accountId, c, size, first).finally(() => {
+    if (c.reading === read) c.reading = null;
+  });
+  c.reading = read;
+  return read;
+}
+
+async function readPageNow(
   accountId: number,
   c: Conversation,
   size: number,
   first: boolean,
 ): Promise<void> {
-  c.reading = true;
   try {
     const page = await failAbandoned(
       await getChatsPage(accountId, size, first ? undefined : (c.cursor ?? undefined)),
@@ -125,8 +133,6 @@ async function readPage(
     }
   } catch (e) {
     logError('ChatScreen getChats failed: ' + toJson(e));
-  } finally {
-    c.reading = false;
   }
 }
 
@@ -144,7 +150,7 @@ export function showConversation(accountId: number): Showing {
     const created: Conversation = {
       view: kNothing,
       cursor: null,
-      reading: false,
+      reading: null,
       removed: new Set(),
       shows: 0,
       firstPage: Promise.resolve(),
@@ -166,11 +172,16 @@ export function showConversation(accountId: number): Showing {
   };
 }
 
-/** Reads the next older page, unless one is being read or there is none. */
-export function loadOlder(accountId: number): void {
+/**
+ * Reads the next older page, unless one is being read (then that one is awaited) or there is
+ * none. Resolves with whether older messages remain to be read.
+ */
+export async function loadOlder(accountId: number): Promise<boolean> {
   const c = shown.get(accountId);
-  if (!c || c.reading || !c.view.opened || c.view.complete) return;
-  void readPage(accountId, c, kOlderPageSize, false);
+  if (!c) return false;
+  if (c.reading) await c.reading;
+  else if (c.view.opened && !c.view.complete) await readPage(accountId, c, kOlderPageSize, false);
+  return shown.get(accountId) === c && !c.view.complete;
 }
 
 /** What the screen shows of the conversation now. */

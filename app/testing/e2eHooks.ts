@@ -5,6 +5,12 @@ import { createAccount, getAccounts, getChats, getDB } from '@/data/database';
 import { STATUS_OK } from '@/lib/types';
 import { updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
+import {
+  seedSearchCorpus,
+  seedWithoutTriggers,
+  timeIndexSearch,
+  timeLikeSearch,
+} from './searchBench';
 
 export type E2EHooks = {
   /** Milliseconds one `getChats` of the persona takes, and how many messages it read. */
@@ -19,6 +25,16 @@ export type E2EHooks = {
    * each with one answered message of `answerChars`, and the list shown; how many there are.
    */
   seedPersonas: (count: number, answerChars: number) => Promise<number>;
+  /** Search benchmark: seeding through the triggers, and one search by the index or by LIKE. */
+  seedSearchCorpus: typeof seedSearchCorpus;
+  /** All of the corpus at once, triggers off, then indexed by the backfill. */
+  seedSearchBulk: (
+    personaIds: number[],
+    count: number,
+  ) => Promise<{ seedMs: number; indexMs: number }>;
+  timeIndexSearch: typeof timeIndexSearch;
+  timeLikeSearch: typeof timeLikeSearch;
+  createAccount: typeof createAccount;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
 };
@@ -115,7 +131,13 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
   (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = {
     seedConversation,
     seedPersonas,
-    seedLoad,
     timeGetChats,
+    seedSearchCorpus,
+    seedSearchBulk: (personaIds: number[], count: number) =>
+      seedWithoutTriggers(() => seedSearchCorpus(personaIds, 1, count, count)),
+    timeIndexSearch,
+    timeLikeSearch,
+    createAccount,
+    seedLoad,
   };
 }

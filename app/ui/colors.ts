@@ -15,6 +15,9 @@ export const colors = {
   bg_liner: { dark: '#242424', light: '#e5e5e5' },
   menu_bg: { dark: '#404040', light: '#4c4c4c' },
   menu_bg_tint: { dark: '#d9d9d9', light: '#fefefe' },
+  // Found text in search results, and a message shown because it was found.
+  search_mark: { dark: '#6b4c00', light: '#ffe08a' },
+  search_found: { dark: '#3a2e10', light: '#fff3cf' },
   link: { dark: '#6cb4ff', light: '#1a6fd1' },
 } satisfies Record<string, PaletteEntry>;
 

@@ -253,6 +253,11 @@ test('the oldest of 10,000 messages is reachable by scrolling', async () => {
   test.setTimeout(330_000);
   await openByName(page, 'Bench 10000');
   await expect(page.getByTestId('chat-answer-0')).toBeVisible();
+  const errors: string[] = [];
+  const onConsole = (m: { type(): string; text(): string }) => {
+    if (m.type() === 'error') errors.push(m.text());
+  };
+  page.on('console', onConsole);
   const reached = await page.evaluate(
     () =>
       new Promise<{ ms: number; steps: number; oldest: number }>((resolve) => {
@@ -290,8 +295,10 @@ test('the oldest of 10,000 messages is reachable by scrolling', async () => {
       ? `  scrolling to the oldest of 10,000 messages: reached after ${ms(reached.ms)} ` +
           `(${reached.steps} scrolls to the end of what was drawn)`
       : `  scrolling to the oldest of 10,000 messages: NOT reached in ${ms(reached.ms)}; ` +
-          `the oldest drawn was Question ${reached.oldest} (${reached.steps} scrolls)`,
+          `the oldest drawn was Question ${reached.oldest} (${reached.steps} scrolls)` +
+          (errors.length > 0 ? `; first of ${errors.length} console errors: ${errors[0]}` : ''),
   );
+  page.off('console', onConsole);
   await back(page);
 });
 
@@ -339,7 +346,9 @@ test('a 2,000-token answer streamed over 20 s', async () => {
           const time = document.querySelector('[data-testid="chat-time-0"]');
           const answer = document.querySelector('[data-testid="chat-answer-0"]');
           const q = document.querySelector('[data-testid="chat-question-0"]');
-          if (time && q?.textContent === text && answer) {
+          // Done when the answer's own text is drawn beside its time (they may land a frame apart).
+          const body = (answer?.textContent ?? '').length - (time?.textContent ?? '').length;
+          if (time && q?.textContent === text && answer && body > 0) {
             clearInterval(sampler);
             observer.disconnect();
             resolve({

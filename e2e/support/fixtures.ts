@@ -65,6 +65,17 @@ export async function waitForApp(page: Page): Promise<void> {
   await expect(page.getByTestId('tab-HomeScreen')).toBeVisible({ timeout: 30_000 });
 }
 
+/**
+ * Reloads once the app has had a moment to write its saved copy: the write follows a change
+ * within a few milliseconds, but on a loaded machine a reload in the same instant can beat it,
+ * and these flows check what survives a reload, not that race.
+ */
+export async function reloadAfterSave(page: Page): Promise<void> {
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await waitForApp(page);
+}
+
 /** Opens the app at baseURL and waits for its tab bar. */
 export async function gotoApp(page: Page): Promise<void> {
   await page.goto('/');

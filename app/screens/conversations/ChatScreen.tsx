@@ -52,6 +52,7 @@ import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { MessageRow } from './MessageRow';
 import { StopControl } from './StopControl';
 import { showToast } from '@/ui/toast';
+import { scrollNear, useShowMessage } from './useShowMessage';
 
 type Menu = { visible: boolean; left: number; top: number; target: MenuTarget };
 
@@ -98,7 +99,10 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     return dispatch(openChat(accountId));
   }, [dispatch, accountId]);
 
-  const showOlder = useCallback(() => loadOlder(accountId), [accountId]);
+  // Older pages as the list nears its oldest row, and until a message opened from search is in.
+  const loadMore = useCallback(() => loadOlder(accountId), [accountId]);
+  const showOlder = useCallback(() => void loadOlder(accountId), [accountId]);
+  const marked = useShowMessage(listRef, messages, route.params?.message_id, loadMore);
 
   const { name, placeholder, avatar: personaAvatar } = persona;
   const personaSource = useMemo(
@@ -162,21 +166,35 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     return kMenuEntries[target].map((key) => ({ key, onPress: actions[key] }));
   }, [selected, menu, closeMenu, dispatch, accountId]);
 
+  const markStyle = useMemo(
+    () => ({ backgroundColor: colors.search_found[appearance] }),
+    [appearance],
+  );
   const renderItem = useCallback<ListRenderItem<Message>>(
-    ({ item, index }) => (
-      <MessageRow
-        message={item}
-        index={index}
-        appearance={appearance}
-        personaName={name}
-        personaSource={personaSource}
-        meSource={meSource}
-        onMenu={showMenu}
-        onRetry={retry}
-        onAvatarPress={openInfo}
-      />
-    ),
-    [appearance, name, personaSource, meSource, showMenu, retry, openInfo],
+    ({ item, index }) => {
+      const row = (
+        <MessageRow
+          message={item}
+          index={index}
+          appearance={appearance}
+          personaName={name}
+          personaSource={personaSource}
+          meSource={meSource}
+          onMenu={showMenu}
+          onRetry={retry}
+          onAvatarPress={openInfo}
+        />
+      );
+      // A message opened from search is marked for a moment.
+      return item.id === marked ? (
+        <View testID="chat-found" style={markStyle}>
+          {row}
+        </View>
+      ) : (
+        row
+      );
+    },
+    [appearance, name, personaSource, meSource, showMenu, retry, openInfo, marked, markStyle],
   );
 
   const scrollToNewest = () => {
@@ -217,6 +235,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         maxToRenderPerBatch={10}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
+        onScrollToIndexFailed={(info) => scrollNear(listRef, info)}
       />
       <View style={liner} />
       <MyKeyboardAvoidingView>

@@ -25,6 +25,7 @@ import {
   sizeFor1Pixel,
 } from '@/ui/metrics';
 import { chatSummary } from './chatSummary';
+import { HomeSearch } from './HomeSearch';
 import { HomeCell } from './homeCell';
 
 // The title is fixed English, like the product's name.
@@ -111,17 +112,19 @@ export function HomeScreen() {
           onPress={() => navigation.navigate(kCreateAccountScreen)}
         />
       </View>
-      {/* A recycling list: with thousands of personas only the rows on screen exist, and
-          scrolling reuses them instead of mounting new ones. */}
-      <View style={[styles.list, { backgroundColor: colors.bg[appearance] }]}>
-        <FlashList
-          testID="home-list"
-          data={accounts}
-          renderItem={renderItem}
-          keyExtractor={keyByPosition}
-          CellRendererComponent={HomeCell}
-        />
-      </View>
+      <HomeSearch>
+        {/* A recycling list: with thousands of personas only the rows on screen exist, and
+            scrolling reuses them instead of mounting new ones. */}
+        <View style={[styles.list, { backgroundColor: colors.bg[appearance] }]}>
+          <FlashList
+            testID="home-list"
+            data={accounts}
+            renderItem={renderItem}
+            keyExtractor={keyByPosition}
+            CellRendererComponent={HomeCell}
+          />
+        </View>
+      </HomeSearch>
     </ScreenFrame>
   );
 }

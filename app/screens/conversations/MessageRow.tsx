@@ -11,7 +11,6 @@ import {
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { Glyph } from '@/ui/Glyph';
-import { Spinner } from '@/ui/Spinner';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';

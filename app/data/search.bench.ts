@@ -1,0 +1,132 @@
+// Search over 100,000 messages of about 1 KB: the first 50 hits through the index beside the
+// same search by LIKE, on the same file. The file is made as the release before search made it;
+// opening it builds the index (timed), as on a user's device after the update.
+import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+
+import type * as StandIn from '../../jest/expoSqliteStandIn';
+import { kBenchQueries, makeCorpus } from '@/testing/benchCorpus';
+import { likeSearch } from '@/testing/searchBench';
+import { STATUS_OK } from '@/lib/types';
+import type * as Db from './database';
+import type * as Migrations from './migrations';
+import type * as Search from './search';
+
+const kMessages = 100_000;
+const kPersonas = 20;
+const kFirst = 50;
+
+let sqlite: typeof StandIn;
+let db: typeof Db;
+let search: typeof Search;
+
+beforeAll(() => {
+  jest.resetModules();
+  sqlite = jest.requireMock<typeof StandIn>('expo-sqlite');
+  sqlite.deleteAllDatabases();
+  db = jest.requireActual<typeof Db>('./database');
+  search = jest.requireActual<typeof Search>('./search');
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterAll(() => {
+  sqlite.deleteAllDatabases();
+  jest.restoreAllMocks();
+});
+
+async function median<T>(runs: number, task: () => Promise<T>) {
+  const times: number[] = [];
+  let result: T | undefined;
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    result = await task();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(runs / 2)], result: result as T };
+}
+
+const fmt = (ms: number) => ms.toFixed(ms < 10 ? 2 : 1).padStart(9);
+
+it('prints index and LIKE times for the first 50 hits over 100,000 messages', async () => {
+  const migrations = jest.requireActual<typeof Migrations>('./migrations');
+  const path = sqlite.databasePath(db.kDatabaseName);
+  const file = new Database(path);
+  for (const sql of migrations.kMigrations[0].statements) file.exec(sql);
+  file.pragma('user_version = 1');
+  const next = makeCorpus(kMessages);
+  const started = performance.now();
+  file.exec('BEGIN');
+  const persona = file.prepare("INSERT INTO accounts(name,avatar,prompt,time) VALUES(?,'','',1)");
+  for (let i = 1; i <= kPersonas; i += 1) persona.run(`Persona ${i}`);
+  const insert = file.prepare(
+    'INSERT INTO chats(account_id,text,answer,time,status,tokens) VALUES(?,?,?,?,?,0)',
+  );
+  let bytes = 0;
+  for (let i = 1; i <= kMessages; i += 1) {
+    const m = next(i);
+    bytes += Buffer.byteLength(m.text) + Buffer.byteLength(m.answer);
+    insert.run(1 + (i % kPersonas), m.text, m.answer, 1_000_000 + i, STATUS_OK);
+  }
+  file.exec('COMMIT');
+  file.close();
+  const seeded = performance.now() - started;
+  const sizeBefore = fs.statSync(path).size;
+
+  const openStart = performance.now();
+  const conn = await db.getDB();
+  if (!conn) throw new Error('no database');
+  const opened = performance.now() - openStart;
+  const sizeAfter = fs.statSync(path).size;
+  const rows = (await conn.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM chat_terms'))!.n;
+
+  const queries = kBenchQueries;
+
+  const lines = [
+    '',
+    `search bench (Jest, better-sqlite3): ${kMessages} messages, ${(bytes / kMessages).toFixed(0)} bytes each on average`,
+    `  seeded in ${(seeded / 1000).toFixed(1)} s; first open with the index built: ${(opened / 1000).toFixed(1)} s; ` +
+      `file ${(sizeBefore / 1e6).toFixed(0)} MB before, ${(sizeAfter / 1e6).toFixed(0)} MB after (${rows} index rows)`,
+    '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read',
+    '  query                   hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
+  ];
+  const checks: [string, number[], number[]][] = [];
+  for (const query of queries) {
+    const { sql, params } = likeSearch(query);
+    const scanned = likeSearch(query, true);
+    const cold = await median(1, () => search.searchMessages(query, kFirst));
+    const indexed = await median(7, () => search.searchMessages(query, kFirst));
+    const like = await median(3, () => conn.getAllAsync<{ id: number }>(sql, ...params));
+    const scan = await median(3, () =>
+      conn.getAllAsync<{ id: number }>(scanned.sql, ...scanned.params),
+    );
+    checks.push([query, indexed.result.map((h) => h.id), like.result.map((r) => r.id)]);
+    checks.push([query, indexed.result.map((h) => h.id), scan.result.map((r) => r.id)]);
+    lines.push(
+      `  ${query.padEnd(22)} ${String(indexed.result.length).padStart(4)} ${fmt(indexed.ms)}  ${fmt(like.ms)}` +
+        `     ${fmt(scan.ms)}   ${(like.ms / indexed.ms).toFixed(1).padStart(9)}×` +
+        ` ${(scan.ms / indexed.ms).toFixed(0).padStart(9)}×   (cold ${cold.ms.toFixed(1)} ms)`,
+    );
+  }
+
+  // What the index adds to storing a message: a question, then its answer.
+  const writes = await median(1, async () => {
+    for (let i = 0; i < 500; i += 1) {
+      const m = next(kMessages + i + 1);
+      const id = await db.addChat(1, m.text);
+      await db.updateChat(id, m.answer, STATUS_OK, 0);
+    }
+  });
+  lines.push(
+    `  storing a question and its answer with the index: ${(writes.ms / 500).toFixed(2)} ms each`,
+  );
+  lines.push('  goal: LIKE / index at least 20× for the first 50 hits', '');
+  process.stdout.write(lines.join('\n') + '\n');
+  // Both ways must show the same messages, or the comparison means nothing.
+  for (const [query, byIndex, byLike] of checks) {
+    expect([query, byIndex]).toEqual([query, byLike]);
+    expect(byIndex.length).toBeGreaterThan(0);
+  }
+});

@@ -1,0 +1,102 @@
+// Test-only: the search benchmarks' seeding and timing, shared by Jest and the browser build.
+import { getDB } from '@/data/database';
+import { kSearchPageSize, searchMessages } from '@/data/search';
+import { backfillSearchIndex, kSearchIndexStatements } from '@/data/searchIndex';
+import { STATUS_OK } from '@/lib/types';
+import { makeCorpus } from './benchCorpus';
+
+/**
+ * The same search by LIKE: every word at the start of a word of the question or the answer,
+ * newest first (in the bench corpus a space stands before every word). As SQLite plans it, it
+ * walks the messages newest first by `chats_time` and stops at 50 hits; `scan` forbids indexes on
+ * `chats`, so every message is read and the hits sorted.
+ */
+export function likeSearch(
+  query: string,
+  scan: boolean = false,
+): { sql: string; params: (string | number)[] } {
+  const words = query.split(' ').filter((w) => w !== '');
+  const each = "(' ' || c.text || ' ' || c.answer) LIKE ?";
+  return {
+    sql:
+      `SELECT c.id FROM chats c ${scan ? 'NOT INDEXED ' : ''}JOIN accounts a ON a.id = c.account_id ` +
+      `WHERE c.removed = 0 AND a.removed = 0 AND ${words.map(() => each).join(' AND ')} ` +
+      'ORDER BY c.time DESC, c.id DESC LIMIT ?',
+    params: [...words.map((w) => `% ${w}%`), kSearchPageSize],
+  };
+}
+
+export type Timed = { ms: number; ids: number[] };
+
+export async function timeIndexSearch(query: string): Promise<Timed> {
+  const started = performance.now();
+  const hits = await searchMessages(query, kSearchPageSize);
+  return { ms: performance.now() - started, ids: hits.map((h) => h.id) };
+}
+
+export async function timeLikeSearch(query: string, scan: boolean = false): Promise<Timed> {
+  const db = await getDB();
+  if (!db) throw new Error('timeLikeSearch: no database');
+  const { sql, params } = likeSearch(query, scan);
+  const started = performance.now();
+  const rows = await db.getAllAsync<{ id: number }>(sql, ...params);
+  return { ms: performance.now() - started, ids: rows.map((r) => r.id) };
+}
+
+const kBatch = 200;
+
+/**
+ * Bulk seeding as a file from before search would hold it: the triggers are taken away while
+ * `seed` runs, then every message is indexed by the schema step's own backfill and the triggers
+ * are put back. Milliseconds of the seeding and of the backfill.
+ */
+export async function seedWithoutTriggers(
+  seed: () => Promise<unknown>,
+): Promise<{ seedMs: number; indexMs: number }> {
+  const db = await getDB();
+  if (!db) throw new Error('seedWithoutTriggers: no database');
+  await db.execAsync(
+    'DROP TRIGGER IF EXISTS chats_terms_insert; DROP TRIGGER IF EXISTS chats_terms_update;',
+  );
+  const started = performance.now();
+  await seed();
+  const seeded = performance.now();
+  await db.execAsync('BEGIN');
+  await backfillSearchIndex(db);
+  for (const sql of kSearchIndexStatements) await db.execAsync(sql);
+  await db.execAsync('COMMIT');
+  return { seedMs: seeded - started, indexMs: performance.now() - seeded };
+}
+
+/**
+ * Messages `from`..`to` of the bench corpus, stored through the app's own triggers (if present), spread over
+ * the given personas, one second apart; the milliseconds it took.
+ */
+export async function seedSearchCorpus(
+  personaIds: readonly number[],
+  from: number,
+  to: number,
+  total: number,
+): Promise<number> {
+  const db = await getDB();
+  if (!db || personaIds.length === 0) throw new Error('seedSearchCorpus: no database');
+  const next = makeCorpus(total);
+  // The corpus is drawn in order: skip to `from`.
+  for (let i = 1; i < from; i += 1) next(i);
+  const base = Math.floor(Date.now() / 1000) - total;
+  const started = performance.now();
+  for (let start = from; start <= to; start += kBatch) {
+    const end = Math.min(to, start + kBatch - 1);
+    const params: (string | number)[] = [];
+    for (let i = start; i <= end; i += 1) {
+      const m = next(i);
+      params.push(personaIds[i % personaIds.length], m.text, m.answer, base + i);
+    }
+    const rows = Array.from({ length: end - start + 1 }, () => `(?, ?, ?, ?, ${STATUS_OK})`);
+    await db.runAsync(
+      `INSERT INTO chats(account_id, text, answer, time, status) VALUES ${rows.join(', ')}`,
+      ...params,
+    );
+  }
+  return performance.now() - started;
+}
