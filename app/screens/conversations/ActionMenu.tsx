@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { MyModal } from '@/ui/MyModal';
 
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
@@ -47,7 +47,7 @@ export function ActionMenu({ visible, left, top, entries, onClose }: Props) {
   const appearance = useAppearance();
   const tint = colors.menu_bg_tint[appearance];
   return (
-    <Modal
+    <MyModal
       isVisible={visible}
       backdropOpacity={0}
       animationIn="fadeIn"
@@ -85,7 +85,7 @@ export function ActionMenu({ visible, left, top, entries, onClose }: Props) {
           );
         })}
       </View>
-    </Modal>
+    </MyModal>
   );
 }
 
