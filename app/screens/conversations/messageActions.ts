@@ -1,12 +1,12 @@
 // The menu entries' effects outside the conversation list: clipboard, favourites, share sheet.
 import * as Clipboard from 'expo-clipboard';
-import { Share } from 'react-native';
 
 import { config } from '@/config';
 import { likeChat } from '@/data/database';
 import type { Message } from '@/lib/types';
 import { t } from '@/ui/i18n';
 import { logError, logInfo, toJson } from '@/lib/log';
+import { sharePlainText } from '@/ui/share';
 import { showToast } from '@/ui/toast';
 import { textOf } from '@/lib/values';
 
@@ -40,7 +40,7 @@ export async function likeMessage(id: number): Promise<void> {
 /** Opens the share sheet; the menu closes when the sheet reports back, either way. */
 export async function shareMessage(message: Message, done: () => void): Promise<void> {
   try {
-    const result = await Share.share({ message: shareText(message) });
+    const result = await sharePlainText(shareText(message));
     logInfo('shared success: ' + toJson(result));
   } catch (e) {
     logError('shared fail: ' + toJson(e));
