@@ -28,6 +28,7 @@ import { fetchDiscoveries } from './service/discoveries';
 import { setDiscoveries } from './state/actions';
 import { store, useAppSelector } from './state/store';
 import { effectiveAppearance } from './ui/appearance';
+import { useTextFieldColors } from './ui/textFieldColors';
 import { logInfo } from '@/lib/log';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -43,6 +44,7 @@ export function App() {
   const mode = useAppSelector((s) => s.mode);
   const system = useColorScheme();
   const dark = effectiveAppearance(mode, system) === 'dark';
+  useTextFieldColors(dark ? 'dark' : 'light');
 
   useEffect(() => {
     void refreshDiscoveries();
