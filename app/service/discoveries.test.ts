@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 const now = () => Date.now() / 1000;
-const chef = { id: 3, name: 'Chef', avatar: 'http://x/chef.png', prompt: 'Cook.' };
+const chef = { id: 3, name: 'Chef', avatar: 'https://x.example/chef.png', prompt: 'Cook.' };
 
 describe('when the feed is asked for', () => {
   beforeEach(() =>
@@ -114,6 +114,38 @@ describe('the response', () => {
       { ...chef, placeholder: 'What shall we cook?', model: 'gpt-4', default: true },
       { id: '12', name: '', avatar: '', prompt: '' },
     ]);
+  });
+
+  it('drops ids that name no row, and entries whose id came before', async () => {
+    const prompts = [
+      { ...chef, id: 0, name: 'Zero' },
+      { ...chef, id: -2, name: 'Negative' },
+      { ...chef, id: '-2', name: 'Negative text' },
+      { ...chef, id: '0', name: 'Zero text' },
+      chef,
+      { ...chef, name: 'Chef again', default: true },
+      { ...chef, id: '3', name: 'Chef as text' },
+      { ...chef, id: 7, name: 'Baker' },
+    ];
+    server.handle((_req, res) => sendJson(res, 200, { status: '1', result: { prompts } }));
+    const names = (await feed.fetchDiscoveries(0)).map((d) => d.name);
+    expect(names).toEqual(['Chef', 'Baker']);
+  });
+
+  it.each([
+    ['https', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['http from this machine', 'http://127.0.0.1:8787/a.png', 'http://127.0.0.1:8787/a.png'],
+    ['http from localhost', 'http://localhost:8787/a.png', 'http://localhost:8787/a.png'],
+    ['http from elsewhere', 'http://cdn.example/a.png', ''],
+    ['javascript:', 'javascript:alert(document.cookie)', ''],
+    ['data:', 'data:image/svg+xml;base64,PHN2Zy8+', ''],
+    ['a relative path', '/avatars/a.png', ''],
+    ['https with user info', 'https://u:p@cdn.example/a.png', ''],
+  ])('an avatar over %s becomes %p', async (_case, avatar, kept) => {
+    server.handle((_req, res) =>
+      sendJson(res, 200, { status: '1', result: { prompts: [{ ...chef, avatar }] } }),
+    );
+    expect(await feed.fetchDiscoveries(0)).toEqual([{ ...chef, avatar: kept }]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The feed of ready-made personas from the app service, asked for at most once an hour.
 import { config } from '@/config';
 import { logError, toJson } from '@/lib/log';
+import { isPictureAddress } from '@/lib/pictureAddress';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
 import type { Discovery } from './types';
@@ -10,9 +11,15 @@ export const kDiscoveriesPath = '/v1/chat/discoveries';
 const kRefreshSeconds = 3600;
 const kDiscoveriesTimeoutMs = 15000;
 
+// Database ids start at 1: 0 stands for "made by the user" and a negative id names no row.
 function discoveryId(value: unknown): number | string | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value === 'string') return /^-?\d+$/.test(value) ? value : undefined;
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string') {
+    return /^\d+$/.test(value) && Number.isSafeInteger(Number(value)) && Number(value) > 0
+      ? value
+      : undefined;
+  }
   return undefined;
 }
 
@@ -24,10 +31,11 @@ export function toDiscovery(entry: unknown): Discovery | null {
   if (!isRecord(entry)) return null;
   const id = discoveryId(entry.id);
   if (id === undefined) return null;
+  const avatar = textOf(entry.avatar);
   const discovery: Discovery = {
     id,
     name: textOf(entry.name),
-    avatar: textOf(entry.avatar),
+    avatar: isPictureAddress(avatar) ? avatar : '',
     prompt: textOf(entry.prompt),
   };
   if (typeof entry.placeholder === 'string') discovery.placeholder = entry.placeholder;
@@ -36,13 +44,29 @@ export function toDiscovery(entry: unknown): Discovery | null {
   return discovery;
 }
 
+/**
+ * The usable entries of a list, in order; of entries sharing an id (12 and "12" are one) only the
+ * first, since a persona made from one would mark them all as imported.
+ */
+export function toDiscoveries(list: readonly unknown[]): Discovery[] {
+  const seen = new Set<number>();
+  const out: Discovery[] = [];
+  for (const entry of list) {
+    const discovery = toDiscovery(entry);
+    if (discovery === null || seen.has(Number(discovery.id))) continue;
+    seen.add(Number(discovery.id));
+    out.push(discovery);
+  }
+  return out;
+}
+
 /** The feed's list when `status` is "1" (or 1); throws for a response without `result`. */
 export function readDiscoveries(response: unknown): Discovery[] {
   if (!isRecord(response) || (response.status !== '1' && response.status !== 1)) return [];
   if (!isRecord(response.result)) throw new Error('the response has no result');
   const prompts = response.result.prompts;
   if (!Array.isArray(prompts)) return [];
-  return prompts.map(toDiscovery).filter((d): d is Discovery => d !== null);
+  return toDiscoveries(prompts);
 }
 
 /**
