@@ -41,6 +41,7 @@ import {
   submitContent,
   toAccountId,
 } from './chatFlows';
+import { useChatInputHeight } from './chatInputHeight';
 import { kChatInputProps } from './inputProps';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { copyToClipboard, likeMessage, shareMessage } from './messageActions';
@@ -58,6 +59,7 @@ const kMenuEntries: Record<MenuTarget, MenuEntry['key'][]> = {
 };
 
 const kMaxBarHeight = 240;
+const kMaxInputHeight = kMaxBarHeight - 2 * paddingHorizontalSmall;
 
 const keyByPosition = (_: Message, index: number) => String(index);
 
@@ -79,6 +81,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const [menu, setMenu] = useState<Menu>(kClosedMenu);
   const [selected, setSelected] = useState<Message | null>(null);
   const listRef = useRef<FlatList<Message>>(null);
+  const fieldRef = useChatInputHeight(input, kMaxInputHeight);
   // The chains read the text at the moment of sending, whichever control sent it.
   const inputRef = useRef('');
   const changeInput = useCallback((value: string) => {
@@ -218,6 +221,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
           ]}
         >
           <TextInput
+            ref={fieldRef}
             testID="chat-input"
             style={[
               styles.input,
@@ -283,7 +287,7 @@ const styles = StyleSheet.create({
     marginHorizontal: paddingHorizontal,
     paddingHorizontal: paddingHorizontalSmall,
     paddingVertical: tabbarHeight / 2 - 16,
-    maxHeight: kMaxBarHeight - 2 * paddingHorizontalSmall,
+    maxHeight: kMaxInputHeight,
   },
   send: { marginRight: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
   pressed: { opacity: 0.7 },
