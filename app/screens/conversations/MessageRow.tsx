@@ -8,12 +8,12 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
+import { Spinner } from '@/ui/Spinner';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -64,11 +64,7 @@ export const MessageRow = memo(function MessageRow({
   let answerTarget: MenuTarget | null = null;
   if (status === STATUS_LOADING) {
     content = (
-      <ActivityIndicator
-        testID={`chat-loading-${index}`}
-        size={26}
-        color={colors.primary[appearance]}
-      />
+      <Spinner testID={`chat-loading-${index}`} size={26} color={colors.primary[appearance]} />
     );
   } else if (status === STATUS_OK) {
     answerTarget = 'answer';

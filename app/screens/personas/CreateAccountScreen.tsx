@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { createAccount, getAccounts } from '@/data/database';
 import {
@@ -26,6 +25,7 @@ import { pickAvatar } from '@/ui/pickAvatar';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { RowSeparator, SettingsRow } from '@/ui/SettingsRow';
 import { showToast } from '@/ui/toast';
+import { Spinner } from '@/ui/Spinner';
 import { ModelRow } from './ModelRow';
 import { newAvatarRef } from './personaList';
 
@@ -139,10 +139,9 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
           { backgroundColor: colors[pressed ? 'bg_liner' : 'bg'][appearance] },
         ]}
       >
-        <ActivityIndicator
+        <Spinner
           testID="create-spinner"
           animating={busy}
-          hidesWhenStopped
           size={kHeaderIconSize}
           color={colors.primary[appearance]}
         />

@@ -1,7 +1,5 @@
-// The browser's toast. react-native-root-toast asks for the native animation driver, which a
-// browser does not have (a console warning on the first toast), so the web draws the same notice
-// itself, through the same root-sibling host, animated in JavaScript. A page has no safe-area
-// padding of its own here: the notice stands 150 points above the bottom edge of the window.
+// The browser's toast notice (see toast.web.ts): react-native-root-toast's look, animated in
+// JavaScript, 150 points above the bottom edge of the window whatever the safe-area insets.
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -12,14 +10,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import RootSiblings from 'react-native-root-siblings';
 
 import { kToastBottom, kToastDelayMs, kToastDurationMs, kToastFadeMs } from './toastLayout';
 
 const kOpacity = 0.8;
 const kMaxWidth = 0.8;
 
-function Notice({ text, onHidden }: { text: string; onHidden: () => void }) {
+export function ToastNotice({ text, onHidden }: { text: string; onHidden: () => void }) {
   const { width } = useWindowDimensions();
   const [opacity] = useState(() => new Animated.Value(0));
   const hideRef = useRef<() => void>(() => {});
@@ -58,22 +55,14 @@ function Notice({ text, onHidden }: { text: string; onHidden: () => void }) {
 
   return (
     <View pointerEvents="box-none" style={styles.layer}>
-      <Pressable onPress={() => hideRef.current()} accessibilityRole="alert">
+      <Pressable testID="toast" onPress={() => hideRef.current()} accessibilityRole="alert">
         <Animated.View
-          testID="toast"
           style={[styles.box, { marginHorizontal: (width * (1 - kMaxWidth)) / 2, opacity }]}
         >
           <Text style={styles.text}>{text}</Text>
         </Animated.View>
       </Pressable>
     </View>
-  );
-}
-
-/** A short floating notice 150 points above the bottom, shown after 200 ms; a tap hides it. */
-export function showToast(text: string): void {
-  const sibling: RootSiblings = new RootSiblings(
-    <Notice text={text} onHidden={() => sibling.destroy()} />,
   );
 }
 
