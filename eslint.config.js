@@ -12,11 +12,25 @@ function forbid(...folders) {
   ]);
 }
 
-function layerRule(folders, message) {
+function layerRule(folders, message, extra = []) {
   return {
-    'no-restricted-imports': ['error', { patterns: [{ group: forbid(...folders), message }] }],
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ group: forbid(...folders), message }, ...extra] },
+    ],
   };
 }
+
+// The app's one store is reached through the provider's hooks (app/state/hooks.ts), so a screen
+// works on whatever store it is mounted under (the app's, or a test's own).
+const kStoreSingleton = {
+  group: ['@/state/store', '**/state/store'],
+  message: 'screens use useAppDispatch/useAppSelector from @/state/hooks, not the store itself.',
+};
+const kSqlLayer = {
+  group: ['expo-sqlite', 'expo-sqlite/*'],
+  message: "SQL belongs to app/data; screens call their area's actions in app/state.",
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -42,6 +56,25 @@ module.exports = defineConfig([
     rules: layerRule(
       ['state', 'screens', 'ui', 'testing'],
       'data and service sit below state, screens and ui: move the shared piece to app/lib.',
+    ),
+  },
+  {
+    files: ['app/state/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: layerRule(
+      ['screens', 'ui', 'testing'],
+      'state sits below screens and ui: a screen shows what an action returns.',
+    ),
+  },
+  // Screens (and their tests) reach data only through the areas' actions in app/state, and the
+  // test toolkit in app/testing.
+  {
+    files: ['app/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/test*.{ts,tsx}'],
+    rules: layerRule(
+      ['data'],
+      "screens call their area's actions in app/state; tests seed through app/testing.",
+      [kStoreSingleton, kSqlLayer],
     ),
   },
 ]);

@@ -24,31 +24,26 @@ import { EditNameScreen } from './screens/personas/EditNameScreen';
 import { EditPromptScreen } from './screens/personas/EditPromptScreen';
 import { DarkModeScreen } from './screens/settings/DarkModeScreen';
 import { FreeScreen } from './screens/settings/FreeScreen';
-import { fetchDiscoveries } from './service/discoveries';
-import { setDiscoveries } from './state/actions';
-import { store, useAppSelector } from './state/store';
+import { refreshDiscoveries } from './state/discover';
+import { useAppDispatch, useAppSelector } from './state/hooks';
 import { effectiveAppearance } from './ui/appearance';
 import { useTextFieldColors } from './ui/textFieldColors';
 import { logInfo } from '@/lib/log';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-/** Refreshes the discoveries once per start; only a non-empty list is stored. */
-async function refreshDiscoveries(): Promise<void> {
-  logInfo('App: refreshing discoveries');
-  const list = await fetchDiscoveries(store.getState().discoveries_fetch_timestamp);
-  if (list.length > 0) store.dispatch(setDiscoveries(list));
-}
-
 export function App() {
+  const dispatch = useAppDispatch();
   const mode = useAppSelector((s) => s.mode);
   const system = useColorScheme();
   const dark = effectiveAppearance(mode, system) === 'dark';
   useTextFieldColors(dark ? 'dark' : 'light');
 
+  // Once per start: the discoveries, when the stored list is over an hour old.
   useEffect(() => {
-    void refreshDiscoveries();
-  }, []);
+    logInfo('App: refreshing discoveries');
+    void dispatch(refreshDiscoveries());
+  }, [dispatch]);
 
   return (
     <NavigationContainer theme={dark ? DarkTheme : DefaultTheme}>

@@ -1,6 +1,9 @@
 /** The model of a persona that names none. */
 export const kDefaultModel = 'gpt-3.5-turbo';
 
+/** The avatar reference of the user's own picture. */
+export const kAvatarMe = 'avatar@me';
+
 export const STATUS_LOADING = 0;
 export const STATUS_OK = 2;
 export const STATUS_FAIL = 3;

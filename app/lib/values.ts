@@ -10,3 +10,17 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/**
+ * A persona id from outside (a route param, a link): a whole number from 1, or its decimal text
+ * ("07" is 7). Anything else ("x", 0, -1, 1.5, "", none) is 0, which names no persona.
+ */
+export function personaIdOf(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d+$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}

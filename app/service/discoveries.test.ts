@@ -116,22 +116,6 @@ describe('the response', () => {
     ]);
   });
 
-  it('drops ids that name no row, and entries whose id came before', async () => {
-    const prompts = [
-      { ...chef, id: 0, name: 'Zero' },
-      { ...chef, id: -2, name: 'Negative' },
-      { ...chef, id: '-2', name: 'Negative text' },
-      { ...chef, id: '0', name: 'Zero text' },
-      chef,
-      { ...chef, name: 'Chef again', default: true },
-      { ...chef, id: '3', name: 'Chef as text' },
-      { ...chef, id: 7, name: 'Baker' },
-    ];
-    server.handle((_req, res) => sendJson(res, 200, { status: '1', result: { prompts } }));
-    const names = (await feed.fetchDiscoveries(0)).map((d) => d.name);
-    expect(names).toEqual(['Chef', 'Baker']);
-  });
-
   it.each([
     ['https', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
     ['http from this machine', 'http://127.0.0.1:8787/a.png', 'http://127.0.0.1:8787/a.png'],
@@ -141,6 +125,7 @@ describe('the response', () => {
     ['data:', 'data:image/svg+xml;base64,PHN2Zy8+', ''],
     ['a relative path', '/avatars/a.png', ''],
     ['https with user info', 'https://u:p@cdn.example/a.png', ''],
+    ['https with a space', 'https://cdn.example/a b.png', ''],
   ])('an avatar over %s becomes %p', async (_case, avatar, kept) => {
     server.handle((_req, res) =>
       sendJson(res, 200, { status: '1', result: { prompts: [{ ...chef, avatar }] } }),

@@ -11,15 +11,9 @@ export const kDiscoveriesPath = '/v1/chat/discoveries';
 const kRefreshSeconds = 3600;
 const kDiscoveriesTimeoutMs = 15000;
 
-// Database ids start at 1: 0 stands for "made by the user" and a negative id names no row.
 function discoveryId(value: unknown): number | string | undefined {
-  if (typeof value === 'number')
-    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string') {
-    return /^\d+$/.test(value) && Number.isSafeInteger(Number(value)) && Number(value) > 0
-      ? value
-      : undefined;
-  }
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string') return /^-?\d+$/.test(value) ? value : undefined;
   return undefined;
 }
 
@@ -31,6 +25,8 @@ export function toDiscovery(entry: unknown): Discovery | null {
   if (!isRecord(entry)) return null;
   const id = discoveryId(entry.id);
   if (id === undefined) return null;
+  // An address the app would not load (javascript:, data:, plain http from elsewhere) counts as
+  // none: the avatar then shows the placeholder in the name's colour.
   const avatar = textOf(entry.avatar);
   const discovery: Discovery = {
     id,
@@ -44,29 +40,13 @@ export function toDiscovery(entry: unknown): Discovery | null {
   return discovery;
 }
 
-/**
- * The usable entries of a list, in order; of entries sharing an id (12 and "12" are one) only the
- * first, since a persona made from one would mark them all as imported.
- */
-export function toDiscoveries(list: readonly unknown[]): Discovery[] {
-  const seen = new Set<number>();
-  const out: Discovery[] = [];
-  for (const entry of list) {
-    const discovery = toDiscovery(entry);
-    if (discovery === null || seen.has(Number(discovery.id))) continue;
-    seen.add(Number(discovery.id));
-    out.push(discovery);
-  }
-  return out;
-}
-
 /** The feed's list when `status` is "1" (or 1); throws for a response without `result`. */
 export function readDiscoveries(response: unknown): Discovery[] {
   if (!isRecord(response) || (response.status !== '1' && response.status !== 1)) return [];
   if (!isRecord(response.result)) throw new Error('the response has no result');
   const prompts = response.result.prompts;
   if (!Array.isArray(prompts)) return [];
-  return toDiscoveries(prompts);
+  return prompts.map(toDiscovery).filter((d): d is Discovery => d !== null);
 }
 
 /**

@@ -2,7 +2,7 @@ import Storage from 'expo-sqlite/kv-store';
 import { KEY_PREFIX, type PersistConfig, type PersistedState } from 'redux-persist';
 
 import type { Message, Persona } from '@/lib/types';
-import { toDiscoveries } from '@/service/discoveries';
+import { toDiscovery } from '@/service/discoveries';
 import type { Mode } from './actions';
 import { initialState, type AppState } from './reducer';
 import { secretStore } from './secureKey';
@@ -80,7 +80,7 @@ const fieldChecks: { [K in keyof AppState]: (v: unknown) => AppState[K] | undefi
   apiKey: asText,
   apiHost: asText,
   discoveries_fetch_timestamp: (v) => (isFiniteNumber(v) ? v : undefined),
-  discoveries: (v) => (Array.isArray(v) ? toDiscoveries(v) : undefined),
+  discoveries: (v) => asList(v, (entry) => toDiscovery(entry) ?? undefined),
   accounts: (v) => asList(v, asPersona),
   default_account_added: asBoolean,
 };

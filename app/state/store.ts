@@ -1,5 +1,6 @@
+// The app's one store, created here and nowhere else; screens reach it through the hooks of
+// hooks.ts under the provider, never by importing it.
 import { configureStore, type Reducer } from '@reduxjs/toolkit';
-import { useDispatch, useSelector } from 'react-redux';
 import {
   persistReducer,
   persistStore,
@@ -30,7 +31,3 @@ export const persistor = persistStore(store, persistorOptions);
 void claimTab().then((held) => {
   if (held) persistor.persist();
 });
-
-export type AppDispatch = typeof store.dispatch;
-export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
-export const useAppSelector = useSelector.withTypes<AppState>();

@@ -15,11 +15,11 @@ export function avatarSource(
   avatars: Record<string, string>,
   ref: string | undefined,
 ): ImageSourcePropType | undefined {
-  if (typeof ref === 'string' && ref.startsWith('http')) {
+  if (ref?.startsWith('http')) {
     return isPictureAddress(ref) ? { uri: ref } : undefined;
   }
   const stored = ref !== undefined ? avatars[ref] : undefined;
-  if (typeof stored === 'string' && stored !== '') return { uri: stored };
+  if (stored) return { uri: stored };
   if (ref === kAvatarMe) return defaultMeAvatar;
   return undefined;
 }

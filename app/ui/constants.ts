@@ -8,8 +8,6 @@ export const kModels = [
   'code-davinci-002',
 ];
 
-export { kDefaultModel } from '@/lib/types';
+export { kAvatarMe, kDefaultModel } from '@/lib/types';
 
 export const kChangeModelSupported = false;
-
-export const kAvatarMe = 'avatar@me';

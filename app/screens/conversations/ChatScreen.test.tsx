@@ -266,6 +266,33 @@ describe('outside input', () => {
     expect(store.getState().accounts).toEqual([]);
   });
 
+  it.each<[string, (id: number) => number | string]>([
+    ['a number', (id) => id],
+    ['its text', (id) => String(id)],
+    ['its text with a leading zero', (id) => '0' + id],
+  ])('a route id given as %s names the persona: its name and its messages', async (_, asParam) => {
+    const p = await persona({ name: 'Seven' });
+    store.dispatch(updateAccounts([p]));
+    await exchange(p, 'mine', 'my answer');
+    openChat(asParam(p.id));
+    await waitFor(() => expect(screen.getByText('my answer')).toBeTruthy());
+    expect(screen.getByTestId('chat-title')).toHaveTextContent('Seven');
+  });
+
+  it.each<[string, number | string]>([
+    ['text that is no number', 'x'],
+    ['zero', 0],
+    ['a negative number', -1],
+  ])('a route id that is %s names no persona', async (_, param) => {
+    const p = await persona({ name: 'Bystander' });
+    store.dispatch(updateAccounts([p]));
+    await exchange(p, 'theirs', 'their answer');
+    openChat(param);
+    await act(async () => {});
+    expect(screen.getByTestId('chat-title')).toHaveTextContent('');
+    expect(screen.queryByText('their answer')).toBeNull();
+  });
+
   it('an unknown status draws an empty bubble without a menu', async () => {
     const p = await persona();
     store.dispatch(updateAccounts([p]));

@@ -14,7 +14,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '@/lib/types';
 import { kAccountInfoScreen, type ScreenProps } from '@/navigation';
-import { useAppSelector } from '@/state/store';
+import { personaIdOf } from '@/lib/values';
+import {
+  copyText,
+  deleteMessage,
+  likeMessage,
+  loadChats,
+  makeChatLoader,
+  retryMessage,
+  sendQuestion,
+  shareMessage,
+} from '@/state/chat';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { findPersona } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { MyKeyboardAvoidingView } from '@/ui/MyKeyboardAvoidingView';
 import { HeaderIcon, ScreenHeader } from '@/ui/ScreenHeader';
@@ -22,6 +34,7 @@ import { useAppearance } from '@/ui/appearance';
 import { avatarSource } from '@/ui/avatarSource';
 import { colors } from '@/ui/colors';
 import { kAvatarMe } from '@/ui/constants';
+import { t } from '@/ui/i18n';
 import { logInfo } from '@/lib/log';
 import {
   fontLargeSize,
@@ -32,20 +45,11 @@ import {
   tabbarHeight,
 } from '@/ui/metrics';
 import { ActionMenu, type MenuEntry } from './ActionMenu';
-import {
-  deleteMessage,
-  findPersona,
-  loadChats,
-  makeChatLoader,
-  retryChat,
-  submitContent,
-  toAccountId,
-} from './chatFlows';
 import { useChatInputHeight } from './chatInputHeight';
 import { kChatInputProps } from './inputProps';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
-import { copyToClipboard, likeMessage, shareMessage } from './messageActions';
 import { MessageRow } from './MessageRow';
+import { showToast } from '@/ui/toast';
 
 type Menu = { visible: boolean; left: number; top: number; target: MenuTarget };
 
@@ -67,14 +71,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const appearance = useAppearance();
   const insets = useSafeAreaInsets();
   const { width: W, height: H } = useWindowDimensions();
-  const rawId = route.params?.account_id;
-  const accountId = toAccountId(rawId);
-  const persona = useAppSelector((s) => findPersona(s.accounts, rawId));
-  const storedAvatars = useAppSelector((s) => s.avatars);
-  const avatars = useMemo(
-    () => (typeof storedAvatars === 'object' && storedAvatars !== null ? storedAvatars : {}),
-    [storedAvatars],
-  );
+  const dispatch = useAppDispatch();
+  // The route's id is outside input: read once here, a number from then on.
+  const accountId = personaIdOf(route.params?.account_id);
+  const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
+  const avatars = useAppSelector((s) => s.avatars);
 
   const [messages, setMessages] = useState<Message[]>([]);
   const [input, setInput] = useState('');
@@ -96,9 +97,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     void loadChats(load);
   }, [accountId, load]);
 
-  const name = typeof persona.name === 'string' ? persona.name : '';
-  const placeholder = typeof persona.placeholder === 'string' ? persona.placeholder : '';
-  const personaAvatar = typeof persona.avatar === 'string' ? persona.avatar : undefined;
+  const { name, placeholder, avatar: personaAvatar } = persona;
   const personaSource = useMemo(
     () => avatarSource(avatars, personaAvatar),
     [avatars, personaAvatar],
@@ -108,14 +107,16 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const submit = useCallback(() => {
     const sent = inputRef.current;
     // Cleared once stored, unless the user has typed on meanwhile: that newer text stays.
-    void submitContent(accountId, sent, load, () => {
-      if (inputRef.current === sent) changeInput('');
-    });
-  }, [accountId, load, changeInput]);
+    void dispatch(
+      sendQuestion(accountId, sent, load, () => {
+        if (inputRef.current === sent) changeInput('');
+      }),
+    );
+  }, [dispatch, accountId, load, changeInput]);
 
   const openInfo = useCallback(() => {
-    navigation.navigate(kAccountInfoScreen, { account_id: rawId ?? 0 });
-  }, [navigation, rawId]);
+    navigation.navigate(kAccountInfoScreen, { account_id: accountId });
+  }, [navigation, accountId]);
 
   const showMenu = useCallback(
     (message: Message, target: MenuTarget, x: number, y: number) => {
@@ -127,8 +128,8 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   );
 
   const retry = useCallback(
-    (message: Message) => void retryChat(accountId, message.id, load),
-    [accountId, load],
+    (message: Message) => void dispatch(retryMessage(accountId, message.id, load)),
+    [dispatch, accountId, load],
   );
 
   const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
@@ -138,21 +139,29 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     const { target } = menu;
     const actions: Record<MenuEntry['key'], () => void> = {
       copy: () => {
-        copyToClipboard(target === 'question' ? selected.text : selected.answer);
+        copyText(target === 'question' ? selected.text : (selected.answer ?? ''));
+        showToast(t('toast_copied'));
         closeMenu();
       },
       like: () => {
         closeMenu();
-        void likeMessage(selected.id);
+        void likeMessage(selected.id).then((liked) => {
+          if (liked) showToast(t('toast_liked'));
+        });
       },
       delete: () => {
         closeMenu();
-        void deleteMessage(accountId, selected.id, load);
+        void dispatch(deleteMessage(accountId, selected.id, load));
       },
-      share: () => void shareMessage(selected, closeMenu),
+      // The menu closes when the sheet reports back, either way.
+      share: () =>
+        void shareMessage(selected).then((copied) => {
+          if (copied) showToast(t('toast_share_copied'));
+          closeMenu();
+        }),
     };
     return kMenuEntries[target].map((key) => ({ key, onPress: actions[key] }));
-  }, [selected, menu, closeMenu, accountId, load]);
+  }, [selected, menu, closeMenu, dispatch, accountId, load]);
 
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item, index }) => (

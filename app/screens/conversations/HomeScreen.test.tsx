@@ -3,10 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as database from '@/data/database';
 import { addChat, createAccount, getAccounts, getDB, updateChat } from '@/data/database';
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK } from '@/lib/types';
+import { readDiscoveries } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';
 import { setDiscoveries, updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
-import { addDefaultAccount } from './addDefaultAccount';
+import { makeStore } from '@/state/makeStore';
+import { addDefaultPersonas } from '@/state/personas';
 import { renderApp } from './testRender';
 
 const feedEntry = (id: number, name: string, extra: Partial<Discovery> = {}): Discovery => ({
@@ -28,6 +30,8 @@ async function defaultPersonas(): Promise<Row[]> {
 
 // One store and one database for the whole file: the cases run in order, as on one device.
 describe('default personas', () => {
+  const addDefaultAccount = () => store.dispatch(addDefaultPersonas());
+
   it('a feed without default entries creates nothing and leaves the flag unset', async () => {
     store.dispatch(
       setDiscoveries([feedEntry(1, 'Plain'), feedEntry(2, 'Other', { default: false })]),
@@ -46,11 +50,15 @@ describe('default personas', () => {
       }),
       feedEntry(12, 'Poet', { default: true }),
       feedEntry(13, 'Chef'),
-      // Outside input of the wrong shape never counts as a default entry.
-      { id: 14, name: 'Odd', default: 'true' } as unknown as Discovery,
-      null as unknown as Discovery,
     ];
-    store.dispatch(setDiscoveries(feed));
+    // Outside input of the wrong shape never counts as a default entry: the feed is read at the
+    // edge, as the app reads the service's response.
+    const response = {
+      status: '1',
+      result: { prompts: [...feed, { id: 14, default: 'true' }, null] },
+    };
+    expect(readDiscoveries(response)).toHaveLength(4);
+    store.dispatch(setDiscoveries(readDiscoveries(response)));
     const first = addDefaultAccount();
     // Two more changes while personas are being created: no second pass may start.
     store.dispatch(setDiscoveries([...feed]));
@@ -77,18 +85,13 @@ describe('default personas', () => {
 
 it('a pass that finds no default entry looks again at a feed that arrived meanwhile', async () => {
   // A fresh store, as on another installation.
-  await jest.isolateModulesAsync(async () => {
-    const fresh = jest.requireActual<typeof import('@/state/store')>('../../state/store');
-    const actions = jest.requireActual<typeof import('@/state/actions')>('../../state/actions');
-    const { addDefaultAccount: add } =
-      jest.requireActual<typeof import('./addDefaultAccount')>('./addDefaultAccount');
-    fresh.store.dispatch(actions.setDiscoveries([feedEntry(20, 'None yet')]));
-    const first = add();
-    fresh.store.dispatch(actions.setDiscoveries([feedEntry(21, 'Arrived', { default: true })]));
-    const second = add();
-    await Promise.all([first, second]);
-    expect(fresh.store.getState().default_account_added).toBe(true);
-  });
+  const fresh = makeStore();
+  fresh.dispatch(setDiscoveries([feedEntry(20, 'None yet')]));
+  const first = fresh.dispatch(addDefaultPersonas());
+  fresh.dispatch(setDiscoveries([feedEntry(21, 'Arrived', { default: true })]));
+  const second = fresh.dispatch(addDefaultPersonas());
+  await Promise.all([first, second]);
+  expect(fresh.getState().default_account_added).toBe(true);
   expect((await defaultPersonas()).map((p) => p.discover_id)).toContain(21);
 });
 
@@ -98,15 +101,11 @@ it('after a restart that lost the saved flag, personas made from the feed are no
     feedEntry(31, 'Twice', { default: true }),
   ];
   for (let start = 0; start < 2; start++) {
-    await jest.isolateModulesAsync(async () => {
-      const fresh = jest.requireActual<typeof import('@/state/store')>('../../state/store');
-      const actions = jest.requireActual<typeof import('@/state/actions')>('../../state/actions');
-      const { addDefaultAccount: add } =
-        jest.requireActual<typeof import('./addDefaultAccount')>('./addDefaultAccount');
-      fresh.store.dispatch(actions.setDiscoveries(feed));
-      await add();
-      expect(fresh.store.getState().default_account_added).toBe(true);
-    });
+    // Each start begins from the initial state: the flag was not saved.
+    const fresh = makeStore();
+    fresh.dispatch(setDiscoveries(feed));
+    await fresh.dispatch(addDefaultPersonas());
+    expect(fresh.getState().default_account_added).toBe(true);
   }
   const ids = (await defaultPersonas()).map((p) => p.discover_id);
   expect(ids.filter((id) => id >= 30)).toEqual([30, 31]);
@@ -179,4 +178,33 @@ describe('Home list', () => {
     expect(screen.getByText('Kept')).toBeTruthy();
     error.mockRestore();
   });
+});
+
+it('default entries without an id of their own, or with the id of an earlier entry, make no persona', async () => {
+  const fresh = makeStore();
+  const response = {
+    status: '1',
+    result: {
+      prompts: [
+        { id: 0, name: 'Zero', default: true },
+        { id: -4, name: 'Negative', default: true },
+        { id: '-5', name: 'Negative text', default: true },
+        { id: 40, name: 'First', default: true },
+        { id: 40, name: 'Same id', default: true },
+        { id: '40', name: 'Same id as text', default: true },
+        { id: 41, name: 'Second', default: true },
+      ],
+    },
+  };
+  fresh.dispatch(setDiscoveries(readDiscoveries(response)));
+  await fresh.dispatch(addDefaultPersonas());
+  const db = await getDB();
+  const made = await db!.getAllAsync<{ name: string; discover_id: number }>(
+    "SELECT name, discover_id FROM accounts WHERE name IN ('Zero', 'Negative', 'Negative text', 'First', 'Same id', 'Same id as text', 'Second') ORDER BY id",
+  );
+  expect(made).toEqual([
+    { name: 'First', discover_id: 40 },
+    { name: 'Second', discover_id: 41 },
+  ]);
+  expect(fresh.getState().default_account_added).toBe(true);
 });

@@ -2,11 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getAccounts } from '@/data/database';
 import type { Persona } from '@/lib/types';
 import { kChatScreen, kCreateAccountScreen } from '@/navigation';
-import { updateAccounts } from '@/state/actions';
-import { store, useAppSelector } from '@/state/store';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { addDefaultPersonas, listPersonas } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { HeaderIcon } from '@/ui/ScreenHeader';
@@ -14,7 +13,6 @@ import { useAppearance } from '@/ui/appearance';
 import { avatarSource } from '@/ui/avatarSource';
 import { colors } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
-import { logError, logInfo, toJson } from '@/lib/log';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -24,9 +22,7 @@ import {
   paddingHorizontal,
   sizeFor1Pixel,
 } from '@/ui/metrics';
-import { addDefaultAccount } from './addDefaultAccount';
 import { chatSummary } from './chatSummary';
-import { textOf } from '@/lib/values';
 
 // The title is fixed English, like the product's name.
 const kHomeTitle = 'Ovali AI';
@@ -42,47 +38,37 @@ const getItemLayout = (_: ArrayLike<Persona> | null | undefined, index: number) 
 
 const keyByPosition = (_: Persona, index: number) => String(index);
 
-async function listAccounts(): Promise<void> {
-  logInfo('HomeScreen: listing the accounts');
-  try {
-    store.dispatch(updateAccounts(await getAccounts(true)));
-  } catch (e) {
-    logError('homeScreen getAccounts failed: ' + toJson(e));
-  }
-}
-
 export function HomeScreen() {
   // The stack's routes, not only the tabs'.
   const navigation = useNavigation();
   const appearance = useAppearance();
-  const stored = useAppSelector((s) => s.accounts);
-  const storedAvatars = useAppSelector((s) => s.avatars);
+  const dispatch = useAppDispatch();
+  const accounts = useAppSelector((s) => s.accounts);
+  const avatars = useAppSelector((s) => s.avatars);
   const discoveries = useAppSelector((s) => s.discoveries);
   const defaultAdded = useAppSelector((s) => s.default_account_added);
-  const accounts = Array.isArray(stored) ? stored : [];
-  const avatars = typeof storedAvatars === 'object' && storedAvatars !== null ? storedAvatars : {};
 
   useEffect(() => {
-    void listAccounts();
-  }, []);
+    void dispatch(listPersonas());
+  }, [dispatch]);
 
   useEffect(() => {
-    void addDefaultAccount();
-  }, [discoveries, defaultAdded]);
+    void dispatch(addDefaultPersonas());
+  }, [dispatch, discoveries, defaultAdded]);
 
   const renderItem: ListRenderItem<Persona> = ({ item, index }) => {
-    const name = textOf(item?.name);
+    const { name } = item;
     return (
       <Pressable
         testID={`home-row-${index}`}
-        onPress={() => navigation.navigate(kChatScreen, { account_id: item?.id ?? 0 })}
+        onPress={() => navigation.navigate(kChatScreen, { account_id: item.id })}
         style={({ pressed }) => pressed && { backgroundColor: colors.bg_liner[appearance] }}
       >
         <View style={styles.row}>
           <AvatarImage
             label={name}
             size={kAvatarSize}
-            source={avatarSource(avatars, textOf(item?.avatar))}
+            source={avatarSource(avatars, item.avatar)}
           />
           <View style={styles.texts}>
             <View style={styles.topLine}>
@@ -93,7 +79,7 @@ export function HomeScreen() {
                 testID={`home-date-${index}`}
                 style={[styles.date, { color: colors.bg_secondary_tint[appearance] }]}
               >
-                {localeDateString(item?.chat?.time)}
+                {localeDateString(item.chat?.time)}
               </Text>
             </View>
             <Text
@@ -101,7 +87,7 @@ export function HomeScreen() {
               numberOfLines={1}
               style={[styles.summary, { color: colors.bg_secondary_tint[appearance] }]}
             >
-              {item ? chatSummary(item) : ''}
+              {chatSummary(item)}
             </Text>
           </View>
         </View>

@@ -9,7 +9,6 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { dislikeChat, getLikes } from '@/data/database';
 import type { Message } from '@/lib/types';
 import type { ScreenProps } from '@/navigation';
 import { ScreenFrame } from '@/ui/ScreenFrame';
@@ -18,7 +17,9 @@ import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 import { t } from '@/ui/i18n';
 import { localeDateString } from '@/ui/localeDateString';
+import { showToast } from '@/ui/toast';
 import { logInfo } from '@/lib/log';
+import { copyText, exchangeText, readLikes, shareMessage, unlikeMessage } from '@/state/chat';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -29,21 +30,10 @@ import {
 } from '@/ui/metrics';
 import { ActionMenu, type MenuEntry } from './ActionMenu';
 import { likeMenuPosition, touchPoint } from './menuPosition';
-import { copyToClipboard, exchangeText, shareMessage } from './messageActions';
-import { textOf } from '@/lib/values';
 
 type Menu = { visible: boolean; left: number; top: number };
 
 const keyByPosition = (_: Message, index: number) => String(index);
-
-/** The liked messages, newest first; a failed read shows none and is not reported. */
-async function readLikes(): Promise<Message[]> {
-  try {
-    return await getLikes();
-  } catch {
-    return [];
-  }
-}
 
 export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   const appearance = useAppearance();
@@ -75,7 +65,8 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
       {
         key: 'copy',
         onPress: () => {
-          copyToClipboard(exchangeText(selected));
+          copyText(exchangeText(selected));
+          showToast(t('toast_copied'));
           closeMenu();
         },
       },
@@ -83,22 +74,25 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         key: 'delete',
         onPress: () => {
           closeMenu();
-          void (async () => {
-            try {
-              await dislikeChat(selected.id);
-              setLikes(await getLikes());
-            } catch {
-              // A failed removal or reload leaves the list as shown, without a notice.
-            }
-          })();
+          // A failed removal or reload leaves the list as shown, without a notice.
+          void unlikeMessage(selected.id).then((list) => {
+            if (list) setLikes(list);
+          });
         },
       },
-      { key: 'share', onPress: () => void shareMessage(selected, closeMenu) },
+      {
+        key: 'share',
+        onPress: () =>
+          void shareMessage(selected).then((copied) => {
+            if (copied) showToast(t('toast_share_copied'));
+            closeMenu();
+          }),
+      },
     ];
   }, [selected, closeMenu]);
 
   const renderItem: ListRenderItem<Message> = ({ item, index }) => {
-    const time = localeDateString(item?.time);
+    const time = localeDateString(item.time);
     const tint = { color: colors.bg_tint[appearance] };
     return (
       <Pressable
@@ -110,8 +104,8 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.question, tint]}>{textOf(item?.text)}</Text>
-        <Text style={[styles.answer, tint]}>{textOf(item?.answer)}</Text>
+        <Text style={[styles.question, tint]}>{item.text}</Text>
+        <Text style={[styles.answer, tint]}>{item.answer ?? ''}</Text>
         {time !== '' && (
           <Text style={[styles.time, { color: colors.bg_secondary_tint[appearance] }]}>{time}</Text>
         )}

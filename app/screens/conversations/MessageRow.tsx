@@ -24,7 +24,6 @@ import {
 } from '@/ui/metrics';
 import { kRequestFailed } from './chatSummary';
 import { type MenuTarget, touchPoint } from './menuPosition';
-import { textOf } from '@/lib/values';
 
 // The user's own picture always resolves (stored or default), so this label never shows.
 const kMeLabel = 'me';
@@ -72,7 +71,7 @@ export const MessageRow = memo(function MessageRow({
     content = (
       <>
         <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
-          {textOf(message.answer)}
+          {message.answer ?? ''}
         </Text>
         {time !== '' && (
           <Text
@@ -88,7 +87,7 @@ export const MessageRow = memo(function MessageRow({
     answerTarget = 'failed';
     content = (
       <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
-        {textOf(message.answer) || kRequestFailed}
+        {message.answer || kRequestFailed}
       </Text>
     );
   }
@@ -105,9 +104,7 @@ export const MessageRow = memo(function MessageRow({
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.answer, { color: colors.primary_tint.light }]}>
-            {textOf(message.text)}
-          </Text>
+          <Text style={[styles.answer, { color: colors.primary_tint.light }]}>{message.text}</Text>
         </Pressable>
         <View
           style={[styles.tail, styles.tailRight, { borderLeftColor: colors.primary[appearance] }]}

@@ -1,4 +1,5 @@
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
+import { sanitiseState } from '@/state/persistence';
 import { chatSummary } from './chatSummary';
 
 const message = (status: number, answer: string | null): Message => ({
@@ -32,8 +33,12 @@ describe('chatSummary', () => {
     expect(chatSummary({ chat })).toBe(summary);
   });
 
-  it('treats a restored chat of the wrong type as absent', () => {
-    expect(chatSummary({ chat: 'broken' as unknown as Message })).toBe('');
-    expect(chatSummary({ chat: null as unknown as Message })).toBe('');
+  it.each([
+    ['a text', 'broken'],
+    ['null', null],
+  ])('treats a restored chat that is %s as absent', (_, chat) => {
+    const restored = sanitiseState({ accounts: [{ id: 1, name: 'P', chat }] }).accounts ?? [];
+    expect(restored).toHaveLength(1);
+    expect(chatSummary(restored[0])).toBe('');
   });
 });

@@ -7,8 +7,8 @@ export const kRequestFailed = 'Request Failed.';
 /** The one-line summary of a persona's latest message on the Home list. */
 export function chatSummary(persona: Pick<Persona, 'chat'>): string {
   const chat = persona.chat;
-  if (chat === undefined || chat === null || typeof chat !== 'object') return '';
+  if (chat === undefined) return '';
   if (chat.status === STATUS_LOADING) return kRequesting;
   if (chat.status === STATUS_FAIL) return kRequestFailed;
-  return typeof chat.answer === 'string' ? chat.answer : '';
+  return chat.answer ?? '';
 }

@@ -6,11 +6,15 @@ import type { Persona } from '@/lib/types';
 import { fetchDiscoveries } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';
 import { updateAccounts } from '@/state/actions';
+import { sanitiseState } from '@/state/persistence';
 import { showToast } from '@/ui/toast';
 import { renderScreen } from '@/screens/settings/testHarness';
 import { DiscoverScreen } from './DiscoverScreen';
 
-jest.mock('@/service/discoveries', () => ({ fetchDiscoveries: jest.fn() }));
+jest.mock('@/service/discoveries', () => ({
+  ...jest.requireActual('@/service/discoveries'),
+  fetchDiscoveries: jest.fn(),
+}));
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn() }));
 
 const tutor: Discovery = {
@@ -49,9 +53,10 @@ const persona = (id: number, discover_id: number): Persona => ({
   placeholder: '',
 });
 
+/** Shows the list as a restored saved copy would give it: read at the edge, as the app does. */
 function show(discoveries: unknown[], accounts: Persona[] = [], timestamp = 0) {
   return renderScreen('MainScreen', DiscoverScreen, {
-    discoveries: discoveries as Discovery[],
+    discoveries: sanitiseState({ discoveries }).discoveries ?? [],
     accounts,
     discoveries_fetch_timestamp: timestamp,
   });
@@ -128,17 +133,20 @@ describe('DiscoverScreen first showing', () => {
 });
 
 describe('DiscoverScreen import marks', () => {
-  it.each<[string, unknown, number, boolean]>([
-    ['equal numbers', 11, 11, true],
-    ['decimal text of the number', '11', 11, true],
-    ['another number', 11, 12, false],
-    ['an entry id 0 against a persona made by the user', 0, 0, false],
-    ['an empty id against a persona made by the user', '', 0, false],
-    ['a missing id against a persona made by the user', undefined, 0, false],
-    ['text that is not a number', 'abc', 0, false],
-  ])('%s', async (_, id, discover_id, imported) => {
+  // An id the app could never tell apart from a persona the user made is dropped where the feed
+  // or the saved copy is read, so it can never show as imported.
+  it.each<[string, unknown, number, 'imported' | 'not imported' | 'dropped']>([
+    ['equal numbers', 11, 11, 'imported'],
+    ['decimal text of the number', '11', 11, 'imported'],
+    ['another number', 11, 12, 'not imported'],
+    ['an entry id 0 against a persona made by the user', 0, 0, 'not imported'],
+    ['an empty id against a persona made by the user', '', 0, 'dropped'],
+    ['a missing id against a persona made by the user', undefined, 0, 'dropped'],
+    ['text that is not a number', 'abc', 0, 'dropped'],
+  ])('%s', async (_, id, discover_id, mark) => {
     await show([{ ...tutor, id }], [persona(1, discover_id)]);
-    expect(isChecked(0)).toBe(imported);
+    if (mark === 'dropped') expect(screen.queryByTestId('discover-card-0')).toBeNull();
+    else expect(isChecked(0)).toBe(mark === 'imported');
   });
 
   it('two personas from one entry mark just that entry', async () => {

@@ -2,14 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { kDiscoverScreen } from '@/navigation';
-import { fetchDiscoveries } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';
-import { setDiscoveries, updateAccounts } from '@/state/actions';
-import type { AppState } from '@/state/reducer';
-import { useAppDispatch, useAppSelector } from '@/state/store';
+import { importDiscovery, importedKeys, isImported, refreshDiscoveries } from '@/state/discover';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
@@ -18,8 +15,8 @@ import { t } from '@/ui/i18n';
 import { logInfo } from '@/lib/log';
 import { fontLargeSize, kBorderRadius, paddingHorizontalSmall, paddingMedium } from '@/ui/metrics';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { textOf } from '@/lib/values';
-import { cardLayout, importDiscovery, importedKeys, isImported } from './discoverFlows';
+import { showToast } from '@/ui/toast';
+import { cardLayout } from './cardLayout';
 import { kPromptLines } from './promptLines';
 
 const kPromptLineHeight = 20;
@@ -38,8 +35,7 @@ type CardProps = {
 };
 
 function DiscoverCard({ entry, index, windowWidth, imported, appearance, onImport }: CardProps) {
-  const name = textOf(entry.name);
-  const avatar = textOf(entry.avatar);
+  const { name, avatar } = entry;
   const tint = colors.bg_tint[appearance];
   const accent = colors.primary[appearance];
   return (
@@ -63,7 +59,7 @@ function DiscoverCard({ entry, index, windowWidth, imported, appearance, onImpor
         </Text>
       </View>
       <Text numberOfLines={kPromptLines} style={[styles.prompt, { color: tint }]}>
-        {textOf(entry.prompt)}
+        {entry.prompt}
       </Text>
       <Pressable
         testID={`discover-import-${index}`}
@@ -87,36 +83,25 @@ function DiscoverCard({ entry, index, windowWidth, imported, appearance, onImpor
 export function DiscoverScreen() {
   const appearance = useAppearance();
   const { width } = useWindowDimensions();
-  const store = useStore<AppState>();
   const dispatch = useAppDispatch();
-  const discoveries = useAppSelector((s) => s.discoveries);
+  const entries = useAppSelector((s) => s.discoveries);
   const accounts = useAppSelector((s) => s.accounts);
   const imported = useMemo(() => importedKeys(accounts), [accounts]);
-  // A restored or fetched list is outside input: entries that are not records are not drawn.
-  const entries = useMemo(
-    () =>
-      Array.isArray(discoveries)
-        ? discoveries.filter((d) => typeof d === 'object' && d !== null)
-        : [],
-    [discoveries],
-  );
   // Entries whose import is under way; a second tap on one of them is ignored.
   const importing = useRef(new Set<number>());
 
   useEffect(() => {
     logInfo(kDiscoverScreen + ': fetching discoveries');
-    void fetchDiscoveries(store.getState().discoveries_fetch_timestamp).then((list) => {
-      if (list.length > 0) dispatch(setDiscoveries(list));
-    });
-  }, [store, dispatch]);
+    void dispatch(refreshDiscoveries());
+  }, [dispatch]);
 
   const onImport = useCallback(
     (entry: Discovery, index: number) => {
       if (importing.current.has(index)) return;
       importing.current.add(index);
-      void importDiscovery(entry).then((list) => {
+      void dispatch(importDiscovery(entry)).then((created) => {
         importing.current.delete(index);
-        if (list) dispatch(updateAccounts(list));
+        if (created) showToast(t('toast_imported'));
       });
     },
     [dispatch],

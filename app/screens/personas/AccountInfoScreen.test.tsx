@@ -51,6 +51,7 @@ describe('persona info shows the cached persona', () => {
   it.each([
     ['a number', (id: number) => id],
     ['text', (id: number) => String(id)],
+    ['text with a leading zero', (id: number) => '0' + id],
   ])('found by an account_id given as %s', async (_, asParam) => {
     const [id] = await seed({ name: 'Shown', prompt: 'Shown prompt' });
     openInfo(asParam(id));

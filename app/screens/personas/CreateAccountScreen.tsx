@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { createAccount, getAccounts } from '@/data/database';
 import {
   kCreateAccountScreen,
   kEditNameScreen,
@@ -11,15 +10,15 @@ import {
   type EditorResult,
   type ScreenProps,
 } from '@/navigation';
-import { setAvatar, updateAccounts } from '@/state/actions';
-import { useAppDispatch } from '@/state/store';
+import { useAppDispatch } from '@/state/hooks';
+import { createPersona } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { colors } from '@/ui/colors';
 import { kDefaultModel } from '@/ui/constants';
 import { t } from '@/ui/i18n';
-import { logError, logInfo, toJson } from '@/lib/log';
+import { logInfo, toJson } from '@/lib/log';
 import { fontLargeSize, kHeaderIconSize, paddingHorizontalSmall } from '@/ui/metrics';
 import { pickAvatar } from '@/ui/pickAvatar';
 import { ScreenHeader } from '@/ui/ScreenHeader';
@@ -27,7 +26,6 @@ import { RowSeparator, SettingsRow } from '@/ui/SettingsRow';
 import { showToast } from '@/ui/toast';
 import { Spinner } from '@/ui/Spinner';
 import { ModelRow } from './ModelRow';
-import { newAvatarRef } from './personaList';
 
 /** The create action keeps its spinner at least this long, so that it is seen. */
 export const kMinBusyMs = 500;
@@ -72,17 +70,8 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
     running.current = true;
     setBusy(true);
     const start = Date.now();
-    const avatar = newAvatarRef(start);
-    if (picture.startsWith('data:')) dispatch(setAvatar(avatar, picture));
-    try {
-      const id = await createAccount(name, avatar, prompt, 0, '', model);
-      if (id > 0) {
-        showToast(t('toast_created'));
-        dispatch(updateAccounts(await getAccounts(true)));
-      }
-    } catch (error) {
-      logError(`${kCreateAccountScreen}: create failed ${toJson(error)}`);
-    }
+    const created = await dispatch(createPersona({ name, prompt, model, picture }, start));
+    if (created) showToast(t('toast_created'));
     const rest = kMinBusyMs - (Date.now() - start);
     if (rest > 0) await sleep(rest);
     running.current = false;

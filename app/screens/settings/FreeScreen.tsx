@@ -4,9 +4,9 @@ import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { config } from '@/config';
 import type { ScreenProps } from '@/navigation';
-import { checkApiHost, checkApiKey } from '@/service/verify';
-import { setApiHost, setApiKey, setApiKeyEnabled } from '@/state/actions';
-import { useAppDispatch, useAppSelector } from '@/state/store';
+import { setApiKeyEnabled } from '@/state/actions';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { verifyApiHost, verifyApiKey } from '@/state/settings';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
@@ -120,10 +120,9 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
     const key = keyText;
     running.current.key = true;
     setKeyChecking(true);
-    const passed = await checkApiKey(key);
+    const passed = await dispatch(verifyApiKey(key));
     running.current.key = false;
     setKeyChecking(false);
-    if (passed) dispatch(setApiKey(key));
     showAlert(passed ? kVerifySuccess : kVerifyFailure, appearance);
   };
 
@@ -133,10 +132,9 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
     const host = hostText;
     running.current.host = true;
     setHostChecking(true);
-    const passed = await checkApiHost(host, keyText);
+    const passed = await dispatch(verifyApiHost(host, keyText));
     running.current.host = false;
     setHostChecking(false);
-    if (passed) dispatch(setApiHost(host));
     showAlert(passed ? kVerifySuccess : kVerifyFailure, appearance);
   };
 

@@ -11,7 +11,7 @@ import {
   kMeScreen,
 } from '@/navigation';
 import { setAvatar } from '@/state/actions';
-import { useAppDispatch, useAppSelector } from '@/state/store';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';

@@ -1,11 +1,9 @@
 // The browser variant, run in Jest with the browser's navigator stood in for.
 import * as Clipboard from 'expo-clipboard';
 
-import { sharePlainText } from './share.web';
-import { showToast } from './toast';
+import { shareOrCopy } from './shareSheet.web';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('./toast', () => ({ showToast: jest.fn() }));
 
 const text = 'Q\n\nA\n\nOvali AI(https://ovali.example)';
 const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -23,7 +21,7 @@ describe('sharing on the web', () => {
   it('hands the text to the Web Share API where the browser has it', async () => {
     const share = jest.fn(async () => {});
     withNavigator({ share, canShare: () => true });
-    await expect(sharePlainText(text)).resolves.toEqual({ action: 'sharedAction' });
+    await expect(shareOrCopy(text)).resolves.toEqual({ action: 'sharedAction' });
     expect(share).toHaveBeenCalledWith({ text });
     expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
   });
@@ -32,17 +30,22 @@ describe('sharing on the web', () => {
     const dismissed = new Error('Share canceled');
     dismissed.name = 'AbortError';
     withNavigator({ share: jest.fn(async () => Promise.reject(dismissed)) });
-    await expect(sharePlainText(text)).rejects.toBe(dismissed);
-    expect(showToast).not.toHaveBeenCalled();
+    await expect(shareOrCopy(text)).rejects.toBe(dismissed);
+    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
   });
 
   it.each([
     ['no Web Share API', {}],
     ['a Web Share API that cannot take text', { share: jest.fn(), canShare: () => false }],
-  ])('with %s copies the text and says so', async (_case, browser) => {
+  ])('with %s copies the text', async (_case, browser) => {
     withNavigator(browser);
-    await expect(sharePlainText(text)).resolves.toEqual({ action: 'copiedToClipboard' });
+    await expect(shareOrCopy(text)).resolves.toEqual({ action: 'copiedToClipboard' });
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(text);
-    expect(showToast).toHaveBeenCalledWith('Copied to clipboard, ready to share');
+  });
+
+  it('fails when the clipboard refuses the text as well', async () => {
+    withNavigator({});
+    jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false);
+    await expect(shareOrCopy(text)).rejects.toThrow('clipboard');
   });
 });
