@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import { useColorScheme } from 'react-native';
+import { AppState, useColorScheme } from 'react-native';
 
 import { MainScreen } from './MainScreen';
 import {
@@ -24,7 +24,7 @@ import { EditNameScreen } from './screens/personas/EditNameScreen';
 import { EditPromptScreen } from './screens/personas/EditPromptScreen';
 import { DarkModeScreen } from './screens/settings/DarkModeScreen';
 import { FreeScreen } from './screens/settings/FreeScreen';
-import { refreshDiscoveries } from './state/discover';
+import { refreshDiscoveries, retryDiscoveries } from './state/discover';
 import { useAppDispatch, useAppSelector } from './state/hooks';
 import { effectiveAppearance } from './ui/appearance';
 import { useTextFieldColors } from './ui/textFieldColors';
@@ -43,6 +43,15 @@ export function App() {
   useEffect(() => {
     logInfo('App: refreshing discoveries');
     void dispatch(refreshDiscoveries());
+  }, [dispatch]);
+
+  // Back in the foreground (on the web: the tab shown again) after the service could not be
+  // reached, the feed is asked for again.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void dispatch(retryDiscoveries());
+    });
+    return () => subscription.remove();
   }, [dispatch]);
 
   return (

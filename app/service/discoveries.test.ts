@@ -51,9 +51,10 @@ describe('when the feed is asked for', () => {
     ['never stored', 1, null],
   ])('a list %s: %i request(s)', async (_case, count, age) => {
     const timestamp = age === null ? 0 : now() + age;
-    const list = await feed.fetchDiscoveries(timestamp);
+    const result = await feed.fetchDiscoveryFeed(timestamp);
     expect(server.requests).toHaveLength(count);
-    expect(list).toEqual(count ? [chef] : []);
+    // Not asking is no failure.
+    expect(result).toEqual({ list: count ? [chef] : [], failed: false });
   });
 
   it('posts to the feed with a fresh token, then the common headers, and no body', async () => {
@@ -86,7 +87,8 @@ describe('the response', () => {
     ['a list as the whole body', [chef], []],
   ])('with %s', async (_case, body, expected) => {
     server.handle((_req, res) => sendJson(res, 200, body));
-    expect(await feed.fetchDiscoveries(0)).toEqual(expected);
+    // An answer the service gave is no failure, whatever it holds.
+    expect(await feed.fetchDiscoveryFeed(0)).toEqual({ list: expected, failed: false });
     expect(error).not.toHaveBeenCalled();
   });
 
@@ -144,7 +146,7 @@ describe('the response', () => {
       res.writeHead(status);
       res.end(body);
     });
-    expect(await feed.fetchDiscoveries(0)).toEqual([]);
+    expect(await feed.fetchDiscoveryFeed(0)).toEqual({ list: [], failed: true });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^fetch discoveries fail: \{/));
   });
 
@@ -158,7 +160,7 @@ describe('the response', () => {
     });
     process.env.EXPO_PUBLIC_SERVICE_URL = server.url;
     useNodeFetch();
-    expect(await isolated?.fetchDiscoveries(0)).toEqual([]);
+    expect(await isolated?.fetchDiscoveryFeed(0)).toEqual({ list: [], failed: true });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^fetch discoveries fail: /));
   });
 
@@ -166,7 +168,7 @@ describe('the response', () => {
     server.handle(() => {}); // never answers
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let done = false;
-    const pending = feed.fetchDiscoveries(0).then((list) => {
+    const pending = feed.fetchDiscoveryFeed(0).then((list) => {
       done = true;
       return list;
     });
@@ -175,7 +177,7 @@ describe('the response', () => {
     await new Promise((r) => setImmediate(r));
     expect(done).toBe(false);
     jest.advanceTimersByTime(1);
-    expect(await pending).toEqual([]);
+    expect(await pending).toEqual({ list: [], failed: true });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^fetch discoveries fail: .*Abort/));
   });
 });

@@ -1,9 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Persona } from '@/lib/types';
 import { kChatScreen, kCreateAccountScreen } from '@/navigation';
+import { retryDiscoveries } from '@/state/discover';
+import { useFeedFailed } from '@/state/feedStatus';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { addDefaultPersonas, listPersonas } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
@@ -13,6 +15,7 @@ import { useAppearance } from '@/ui/appearance';
 import { avatarSource } from '@/ui/avatarSource';
 import { colors } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
+import { ServiceNotice } from '@/ui/ServiceNotice';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -55,6 +58,17 @@ export function HomeScreen() {
   useEffect(() => {
     void dispatch(addDefaultPersonas());
   }, [dispatch, discoveries, defaultAdded]);
+
+  // Before the default personas exist they come from the feed: when the service could not be
+  // reached, the empty list says so and offers to ask again (which brings the defaults), and the
+  // tab asks again by itself whenever it is shown.
+  const feedFailed = useFeedFailed();
+  const waitingForDefaults = feedFailed && !defaultAdded;
+  useFocusEffect(
+    useCallback(() => {
+      void dispatch(retryDiscoveries());
+    }, [dispatch]),
+  );
 
   const renderItem: ListRenderItem<Persona> = ({ item, index }) => {
     const { name } = item;
@@ -120,6 +134,12 @@ export function HomeScreen() {
         renderItem={renderItem}
         keyExtractor={keyByPosition}
         getItemLayout={getItemLayout}
+        contentContainerStyle={waitingForDefaults && accounts.length === 0 ? styles.fill : null}
+        ListEmptyComponent={
+          waitingForDefaults ? (
+            <ServiceNotice testID="home-notice" onRetry={() => dispatch(retryDiscoveries(true))} />
+          ) : null
+        }
       />
     </ScreenFrame>
   );
@@ -127,6 +147,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  fill: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   // Indented by the add control's width so the title is centred on the screen.
   title: {
