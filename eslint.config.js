@@ -66,11 +66,10 @@ module.exports = defineConfig([
       'state sits below screens and ui: a screen shows what an action returns.',
     ),
   },
-  // Screens (and their tests) reach data only through the areas' actions in app/state, and the
-  // test toolkit in app/testing.
+  // Screens reach data only through the areas' actions in app/state; their tests seed and read
+  // the database through the test toolkit in app/testing.
   {
     files: ['app/screens/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/test*.{ts,tsx}'],
     rules: layerRule(
       ['data'],
       "screens call their area's actions in app/state; tests seed through app/testing.",

@@ -1,10 +1,20 @@
+// Every test runs under the iOS and the Android presets, so that each platform's files
+// (`*.android.ts` beside `*.ts`) and values are checked. `--selectProjects ios` runs one of them.
+// The development service and the scripts do not depend on the platform: they run once.
+const base = require('./jest/baseConfig');
+
 module.exports = {
-  preset: 'jest-expo',
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/app/$1' },
-  setupFiles: ['<rootDir>/jest/setup.ts'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|@noble/.*|react-redux|@reduxjs/.*|redux|redux-persist|immer|reselect|i18n-js|react-native-paper|react-native-root-toast|react-native-root-siblings|react-native-modal|react-native-animatable)',
+  projects: [
+    { ...base, preset: 'jest-expo/ios', displayName: 'ios' },
+    {
+      ...base,
+      preset: 'jest-expo/android',
+      displayName: 'android',
+      testPathIgnorePatterns: [
+        ...base.testPathIgnorePatterns,
+        '<rootDir>/server/',
+        '<rootDir>/scripts/',
+      ],
+    },
   ],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist'],
-  modulePathIgnorePatterns: ['<rootDir>/dist'],
 };

@@ -3,9 +3,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { getColor } from '../app/ui/getColor';
-import { homeNames } from './personas-helpers';
 import { e2e, gotoApp } from './support/fixtures';
-import { rgb } from './personas-helpers';
+import { homeNames, rgb } from './personas-helpers';
 
 const kEntries = [
   { id: 0, name: 'Zero', default: true },

@@ -1,25 +1,16 @@
 // The subset of expo-sqlite's async API that the app uses, run on better-sqlite3 files, so that
-// tests exercise real SQLite. Each Jest worker keeps its files in its own temporary folder.
+// tests exercise real SQLite. Each test file keeps its files in its own temporary folder
+// (standInFiles.ts), removed after its last test.
 import Database from 'better-sqlite3';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
+
+import { openHandles, standInFolder } from './standInFiles';
 
 type Param = string | number | null | boolean | Uint8Array;
 type Params = Param[] | Record<string, Param>;
 
-// Kept on the global object so that a test that reloads its modules (an app restart) finds the
-// same files again.
-// The open handles too: a handle left open by an earlier module instance would otherwise write
-// its journal into the next test's file of the same name.
-const holder = globalThis as {
-  __ovaliSqliteDir?: string;
-  __ovaliSqliteOpen?: Map<string, Database.Database>;
-};
-holder.__ovaliSqliteDir ??= fs.mkdtempSync(path.join(os.tmpdir(), `ovali-jest-${process.pid}-`));
-holder.__ovaliSqliteOpen ??= new Map();
-const dir = holder.__ovaliSqliteDir;
-const open = holder.__ovaliSqliteOpen;
+const open = openHandles();
 
 function bindArgs(args: unknown[]): Params {
   if (
@@ -96,7 +87,7 @@ export async function openDatabaseAsync(name: string) {
   if (faults.failOpen) throw new Error('injected open failure');
   let db = open.get(name);
   if (!db) {
-    db = new Database(path.join(dir, name));
+    db = new Database(path.join(standInFolder(), name));
     open.set(name, db);
   }
   return makeDatabase(name, db);
@@ -108,9 +99,10 @@ export function deleteAllDatabases(): void {
     db.close();
     open.delete(name);
   }
+  const dir = standInFolder();
   for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f), { force: true });
 }
 
 export function databasePath(name: string): string {
-  return path.join(dir, name);
+  return path.join(standInFolder(), name);
 }

@@ -10,15 +10,16 @@ import {
   type Persona,
 } from '@/lib/types';
 import type * as Chat from './chat';
+import { makeMessage } from '@/testing/fixtures';
 import { opensslDecrypt } from './openssl';
 import type * as Request from './request';
 import {
   sendJson,
   startTestServer,
-  useNodeFetch,
+  installNodeFetch,
   waitForRequests,
   type TestServer,
-} from './testHttp';
+} from '@/testing/testService';
 
 let server: TestServer;
 let chat: typeof Chat;
@@ -42,7 +43,7 @@ beforeAll(async () => {
   chat = jest.requireActual<typeof Chat>('./chat');
   request = jest.requireActual<typeof Request>('./request');
   // After the loads above: loading React Native afresh installs its own fetch again.
-  useNodeFetch();
+  installNodeFetch();
 });
 
 afterAll(async () => {
@@ -63,17 +64,8 @@ afterEach(() => {
 });
 
 function message(id: number, time: number, status: number, text = 'q' + id): Message {
-  return {
-    id,
-    text,
-    answer: status === STATUS_OK ? 'a' + id : status === STATUS_FAIL ? '' : null,
-    account_id: 1,
-    time,
-    removed: 0,
-    liked: 0,
-    status,
-    tokens: 0,
-  };
+  const answer = status === STATUS_OK ? 'a' + id : status === STATUS_FAIL ? '' : null;
+  return makeMessage({ id, text, answer, time, status });
 }
 
 /** The newest message at time 10000, then earlier ones `ago` seconds before it, newest first. */

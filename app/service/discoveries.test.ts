@@ -5,10 +5,10 @@ import type * as Request from './request';
 import {
   sendJson,
   startTestServer,
-  useNodeFetch,
+  installNodeFetch,
   waitForRequests,
   type TestServer,
-} from './testHttp';
+} from '@/testing/testService';
 
 let server: TestServer;
 let feed: typeof Discoveries;
@@ -21,7 +21,7 @@ beforeAll(async () => {
   jest.resetModules();
   feed = jest.requireActual<typeof Discoveries>('./discoveries');
   request = jest.requireActual<typeof Request>('./request');
-  useNodeFetch();
+  installNodeFetch();
 });
 
 afterAll(() => server.close());
@@ -159,7 +159,7 @@ describe('the response', () => {
       isolated = jest.requireActual<typeof Discoveries>('./discoveries');
     });
     process.env.EXPO_PUBLIC_SERVICE_URL = server.url;
-    useNodeFetch();
+    installNodeFetch();
     expect(await isolated?.fetchDiscoveryFeed(0)).toEqual({ list: [], failed: true });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^fetch discoveries fail: /));
   });

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import {
   acceptLanguage,
   appHeader,
@@ -8,15 +10,15 @@ import {
 import {
   sendJson,
   startTestServer,
-  useNodeFetch,
+  installNodeFetch,
   waitForRequests,
   type TestServer,
-} from './testHttp';
+} from '@/testing/testService';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   server = await startTestServer();
 });
 
@@ -98,6 +100,12 @@ describe('fetchWithTimeout', () => {
   });
 });
 
+// The version, "@", and the platform the app runs on.
+const kAppHeader: Partial<Record<typeof Platform.OS, RegExp>> = {
+  ios: /^.+@ios$/,
+  android: /^.+@android$/,
+};
+
 describe('common headers', () => {
   it('has the four headers in order', () => {
     expect(Object.keys(kCommonHeaders)).toEqual([
@@ -108,7 +116,20 @@ describe('common headers', () => {
     ]);
     expect(kCommonHeaders['Content-Type']).toBe('application/json');
     expect(kCommonHeaders.Connection).toBe('keep-alive');
-    expect(kCommonHeaders.App).toMatch(/^.+@ios$/);
+    expect(kCommonHeaders.App).toMatch(kAppHeader[Platform.OS] ?? /^$/);
+  });
+
+  it('sends the device locales, read when the app loads', () => {
+    jest.isolateModules(() => {
+      jest.doMock('expo-localization', () => ({
+        getLocales: () => [
+          { languageCode: 'pt', regionCode: 'BR' },
+          { languageCode: 'en', regionCode: null },
+        ],
+      }));
+      const loaded = jest.requireActual<typeof import('./request')>('./request');
+      expect(loaded.kCommonHeaders['Accept-Language']).toBe('pt-BR;en');
+    });
   });
 
   it.each([

@@ -1,26 +1,24 @@
 // The key and domain checks against a real local HTTPS server (self-signed, trusted for the
 // duration of this file only), through Node's own fetch.
 import fs from 'fs';
-import https from 'https';
-import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
 import vm from 'vm';
 
 import { makeSelfSignedCert } from '../../e2e/support/cert';
 import { config } from '@/config';
+import { startTestServer, type Received, type TestServer } from '@/testing/testService';
 import { kCommonHeaders } from './request';
 import { checkApiHost, checkApiKey, completionsUrl, kVerifyBody } from './verify';
 
-type Seen = { method: string; path: string; rawHeaders: string[]; body: string };
 type Reply = { status: number; body: string } | 'hang' | 'stall-body';
 
 const ok = (choices: unknown) => ({ status: 200, body: JSON.stringify({ choices }) });
 const kKey = 'sk-secret-0123456789';
 
-let server: https.Server;
+let server: TestServer;
 let port = 0;
-let seen: Seen[] = [];
+let seen: Received[] = [];
 let reply: Reply = ok([{ message: { content: 'This is a test!' } }]);
 // Node's fetch lives in the outer realm; the one under Jest is a stand-in without a network.
 const outer = vm.runInThisContext('({ fetch, env: process.env })') as {
@@ -33,28 +31,19 @@ const openaiHost = config.openaiHost;
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-test-'));
   const cert = makeSelfSignedCert(dir);
-  server = https.createServer(cert, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        path: req.url ?? '',
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      if (req.url !== '/v1/chat/completions') {
-        res.writeHead(404).end('{"error":{"message":"no route"}}');
-      } else if (reply === 'stall-body') {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.write('{"choices":');
-      } else if (reply !== 'hang') {
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  fs.rmSync(dir, { recursive: true, force: true });
+  server = await startTestServer((req, res) => {
+    if (req.path !== '/v1/chat/completions') {
+      res.writeHead(404).end('{"error":{"message":"no route"}}');
+    } else if (reply === 'stall-body') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"choices":');
+    } else if (reply !== 'hang') {
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
+    }
+  }, cert);
+  seen = server.requests;
+  port = Number(new URL(server.url).port);
   outer.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   global.fetch = outer.fetch;
 });
@@ -62,13 +51,12 @@ beforeAll(async () => {
 afterAll(async () => {
   delete outer.env.NODE_TLS_REJECT_UNAUTHORIZED;
   global.fetch = jestFetch;
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 let logs: string[] = [];
 beforeEach(() => {
-  seen = [];
+  seen.length = 0;
   logs = [];
   reply = ok([{ message: { content: 'This is a test!' } }]);
   config.openaiHost = `127.0.0.1:${port}`;
@@ -85,10 +73,8 @@ afterEach(() => {
 });
 
 /** Header names and values in the order they were sent. */
-function headerPairs(raw: string[]): [string, string][] {
-  const pairs: [string, string][] = [];
-  for (let i = 0; i < raw.length; i += 2) pairs.push([raw[i].toLowerCase(), raw[i + 1]]);
-  return pairs;
+function headerPairs(raw: [string, string][]): [string, string][] {
+  return raw.map(([name, value]) => [name.toLowerCase(), value]);
 }
 
 describe('checkApiKey', () => {

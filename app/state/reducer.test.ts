@@ -13,18 +13,11 @@ import {
   setMode,
   updateAccounts,
 } from './actions';
+import { makeDiscovery, makePersona } from '@/testing/fixtures';
 import { initialState, reducer, type AppState } from './reducer';
 
-const persona = (id: number): Persona => ({
-  id,
-  name: `P${id}`,
-  avatar: '',
-  prompt: '',
-  time: id,
-  discover_id: 0,
-  placeholder: '',
-});
-const discovery: Discovery = { id: 1, name: 'Tutor', avatar: '', prompt: 'Teach.' };
+const persona = (id: number) => makePersona({ id, name: `P${id}`, prompt: '', time: id });
+const discovery = makeDiscovery(1, 'Tutor', { prompt: 'Teach.' });
 
 /** A state whose lists and map throw when changed in place. */
 function frozenState(): AppState {

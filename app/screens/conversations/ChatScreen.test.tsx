@@ -2,20 +2,24 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions, Share } from 'react-native';
 
-import { addChat, createAccount, getChats, getLikes, updateChat } from '@/data/database';
+import { getChats, getLikes, seedExchange, seedPersona } from '@/testing/database';
 import { STATUS_FAIL, STATUS_OK, type Persona } from '@/lib/types';
 import { kChatScreen } from '@/navigation';
 import * as chatService from '@/service/chat';
 import { setApiHost, setApiKey, setApiKeyEnabled, updateAccounts } from '@/state/actions';
-import { store } from '@/state/store';
+import { makeStore } from '@/state/makeStore';
+import { renderScreen } from '@/testing/renderScreen';
+import { startChatService, type ChatService } from '@/testing/testService';
 import { chatMenuPosition } from './menuPosition';
-import { renderApp } from './testRender';
-import { startTestService, type TestService } from './testService';
+import { ChatScreen } from './ChatScreen';
+import { LikeScreen } from './LikeScreen';
 
-let service: TestService;
+// One store and one database for the whole file, as on one device.
+const store = makeStore();
+let service: ChatService;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startChatService();
 });
 afterAll(() => service.close());
 
@@ -27,24 +31,19 @@ beforeEach(() => {
   jest.restoreAllMocks();
 });
 
-async function persona(fields: Partial<Persona> = {}): Promise<Persona> {
-  const name = fields.name ?? 'Writer';
-  const prompt = fields.prompt ?? 'You write.';
-  const placeholder = fields.placeholder ?? '';
-  const id = await createAccount(name, '', prompt, 0, placeholder);
-  return { id, name, avatar: '', prompt, time: 1, discover_id: 0, placeholder, model: 'gpt-4' };
-}
+const persona = (fields: Partial<Persona> = {}) => seedPersona({ model: 'gpt-4', ...fields });
 
 /** A stored exchange; returns its id. */
-async function exchange(p: Persona, text: string, answer: string, status = STATUS_OK) {
-  const id = await addChat(p.id, text);
-  await updateChat(id, answer, status);
-  return id;
-}
+const exchange = (p: Persona, text: string, answer: string, status = STATUS_OK) =>
+  seedExchange(p.id, text, answer, status);
 
 function openChat(p: Persona | number | string) {
   const account_id = typeof p === 'object' ? p.id : p;
-  return renderApp([{ name: kChatScreen, params: { account_id } }], { home: false });
+  return renderScreen({
+    routes: [{ name: kChatScreen, params: { account_id } }],
+    screens: { ChatScreen, LikeScreen },
+    store,
+  });
 }
 
 const input = () => screen.getByTestId('chat-input');

@@ -1,23 +1,42 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as database from '@/data/database';
-import { addChat, createAccount, getAccounts, getDB, updateChat } from '@/data/database';
+import {
+  dataLayer as database,
+  addChat,
+  createAccount,
+  getAccounts,
+  getDB,
+  updateChat,
+} from '@/testing/database';
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK } from '@/lib/types';
 import { readDiscoveries } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';
 import { setDiscoveries, updateAccounts } from '@/state/actions';
-import { store } from '@/state/store';
 import { makeStore } from '@/state/makeStore';
 import { addDefaultPersonas } from '@/state/personas';
-import { renderApp } from './testRender';
+import { makeDiscovery } from '@/testing/fixtures';
+import { renderScreen } from '@/testing/renderScreen';
+import { kMainScreen } from '@/navigation';
+import { ChatScreen } from './ChatScreen';
+import { HomeScreen } from './HomeScreen';
 
-const feedEntry = (id: number, name: string, extra: Partial<Discovery> = {}): Discovery => ({
-  id,
-  name,
-  avatar: `https://feed.example/${id}.png`,
-  prompt: `Prompt ${id}`,
-  ...extra,
-});
+// One store and one database for the whole file: the cases run in order, as on one device.
+const store = makeStore();
+
+const renderHome = () =>
+  renderScreen({
+    routes: [{ name: kMainScreen }],
+    tabs: { HomeScreen },
+    screens: { ChatScreen },
+    store,
+  });
+
+const feedEntry = (id: number, name: string, extra: Partial<Discovery> = {}) =>
+  makeDiscovery(id, name, {
+    avatar: `https://feed.example/${id}.png`,
+    prompt: `Prompt ${id}`,
+    ...extra,
+  });
 
 type Row = { name: string; discover_id: number; placeholder: string; model: string };
 
@@ -28,7 +47,6 @@ async function defaultPersonas(): Promise<Row[]> {
   );
 }
 
-// One store and one database for the whole file: the cases run in order, as on one device.
 describe('default personas', () => {
   const addDefaultAccount = () => store.dispatch(addDefaultPersonas());
 
@@ -124,7 +142,7 @@ describe('Home list', () => {
     await updateChat(await addChat(answered, 'a'), 'The answer', STATUS_OK);
     store.dispatch(updateAccounts([]));
 
-    renderApp([]);
+    renderHome();
     await waitFor(() => expect(screen.getByText('Quiet')).toBeTruthy());
     const names = (await getAccounts(true)).map((p) => p.name);
     const row = (name: string) => names.indexOf(name);
@@ -153,7 +171,7 @@ describe('Home list', () => {
   });
 
   it('the add control opens persona creation', async () => {
-    const { top } = renderApp([]);
+    const { top } = renderHome();
     fireEvent.press(screen.getByTestId('home-add'));
     await waitFor(() => expect(top()?.name).toBe('CreateAccountScreen'));
   });
@@ -169,7 +187,7 @@ describe('Home list', () => {
     // The saved state shares the SQLite stand-in, so a failure injected there could hit its
     // writes instead; the listing's own call fails here.
     jest.spyOn(database, 'getAccounts').mockRejectedValueOnce(new Error('disk I/O error'));
-    renderApp([]);
+    renderHome();
     await waitFor(() =>
       expect(
         error.mock.calls.some(([l]) => String(l).startsWith('homeScreen getAccounts failed: ')),

@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions } from 'react-native';
 
-import * as database from '@/data/database';
 import {
+  dataLayer as database,
   addChat,
   createAccount,
   deleteAccount,
@@ -12,11 +12,12 @@ import {
   getLikes,
   likeChat,
   updateChat,
-} from '@/data/database';
+} from '@/testing/database';
 import { STATUS_OK } from '@/lib/types';
 import { kLikeScreen } from '@/navigation';
 import { likeMenuPosition } from './menuPosition';
-import { renderApp } from './testRender';
+import { renderScreen } from '@/testing/renderScreen';
+import { LikeScreen } from './LikeScreen';
 
 async function liked(accountId: number, text: string, answer: string): Promise<number> {
   const id = await addChat(accountId, text);
@@ -25,7 +26,7 @@ async function liked(accountId: number, text: string, answer: string): Promise<n
   return id;
 }
 
-const openLikes = () => renderApp([{ name: kLikeScreen }], { home: false });
+const openLikes = () => renderScreen({ routes: [{ name: kLikeScreen }], screens: { LikeScreen } });
 
 it('shows every liked exchange, newest first, also of deleted messages and personas; Delete only unlikes', async () => {
   const a = await createAccount('A', '', '');

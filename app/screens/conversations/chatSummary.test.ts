@@ -1,18 +1,9 @@
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { sanitiseState } from '@/state/persistence';
+import { makeMessage } from '@/testing/fixtures';
 import { chatSummary } from './chatSummary';
 
-const message = (status: number, answer: string | null): Message => ({
-  id: 1,
-  text: 'Q',
-  answer,
-  account_id: 1,
-  time: 1,
-  removed: 0,
-  liked: 0,
-  status,
-  tokens: 0,
-});
+const message = (status: number, answer: string | null) => makeMessage({ status, answer });
 
 describe('chatSummary', () => {
   it.each<[string, Message | undefined, string]>([

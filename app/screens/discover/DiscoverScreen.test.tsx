@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 
-import { getAccounts, getDB } from '@/data/database';
+import { getAccounts, getDB } from '@/testing/database';
 import type { Persona } from '@/lib/types';
 import { fetchDiscoveryFeed } from '@/service/discoveries';
-import type { Discovery } from '@/service/types';
 import { updateAccounts } from '@/state/actions';
 import { setFeedFailed } from '@/state/feedStatus';
 import { sanitiseState } from '@/state/persistence';
 import { en } from '@/ui/strings';
 import { showToast } from '@/ui/toast';
-import { renderScreen } from '@/screens/settings/testHarness';
+import { makeDiscovery, makePersona } from '@/testing/fixtures';
+import { renderScreen, settle } from '@/testing/renderScreen';
 import { DiscoverScreen } from './DiscoverScreen';
 
 jest.mock('@/service/discoveries', () => ({
@@ -19,15 +19,13 @@ jest.mock('@/service/discoveries', () => ({
 }));
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn() }));
 
-const tutor: Discovery = {
-  id: 11,
-  name: 'Tutor',
+const tutor = makeDiscovery(11, 'Tutor', {
   avatar: 'https://feed.example/tutor.png',
   prompt: 'Explain step by step.',
   placeholder: 'Ask me anything',
   model: 'gpt-4',
-};
-const writer: Discovery = { id: 12, name: 'Writer', avatar: '', prompt: 'Write well.' };
+});
+const writer = makeDiscovery(12, 'Writer', { prompt: 'Write well.' });
 
 type Row = {
   name: string;
@@ -45,23 +43,22 @@ async function rows(): Promise<Row[]> {
   );
 }
 
-const persona = (id: number, discover_id: number): Persona => ({
-  id,
-  name: 'p' + id,
-  avatar: '',
-  prompt: '',
-  time: 1,
-  discover_id,
-  placeholder: '',
-});
+const persona = (id: number, discover_id: number) =>
+  makePersona({ id, name: 'p' + id, prompt: '', discover_id });
 
 /** Shows the list as a restored saved copy would give it: read at the edge, as the app does. */
-function show(discoveries: unknown[], accounts: Persona[] = [], timestamp = 0) {
-  return renderScreen('MainScreen', DiscoverScreen, {
-    discoveries: sanitiseState({ discoveries }).discoveries ?? [],
-    accounts,
-    discoveries_fetch_timestamp: timestamp,
+async function show(discoveries: unknown[], accounts: Persona[] = [], timestamp = 0) {
+  const shown = renderScreen({
+    routes: [{ name: 'MainScreen' }],
+    screens: { MainScreen: DiscoverScreen },
+    state: {
+      discoveries: sanitiseState({ discoveries }).discoveries ?? [],
+      accounts,
+      discoveries_fetch_timestamp: timestamp,
+    },
   });
+  await settle();
+  return shown;
 }
 
 const importButton = (i: number) => screen.getByTestId(`discover-import-${i}`);
@@ -98,10 +95,13 @@ describe('DiscoverScreen grid', () => {
     expect(card(2)).toMatchObject({ marginLeft: 10, marginRight: 5 });
   });
 
-  it('shows name on one line, the prompt cut after 7 lines, and the picture only when given', async () => {
+  // Android's line height leaves room for six lines in the same box.
+  const kLines = Platform.OS === 'android' ? 6 : 7;
+
+  it('shows name on one line, the prompt cut to the box, and the picture only when given', async () => {
     await show([tutor, writer]);
     expect(screen.getByText('Tutor').props.numberOfLines).toBe(1);
-    expect(screen.getByText('Explain step by step.').props.numberOfLines).toBe(7);
+    expect(screen.getByText('Explain step by step.').props.numberOfLines).toBe(kLines);
     expect(screen.getByTestId('discover-avatar-0').props.source).toEqual({ uri: tutor.avatar });
     expect(screen.getByTestId('discover-avatar-1').props.source).not.toEqual(
       expect.objectContaining({ uri: expect.anything() }),

@@ -1,12 +1,28 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createAccount, getAccounts } from '@/data/database';
+import { createAccount, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
-import { kAccountInfoScreen, kCreateAccountScreen } from '@/navigation';
+import { kAccountInfoScreen, kCreateAccountScreen, kMainScreen } from '@/navigation';
 import { updateAccounts } from '@/state/actions';
-import { store } from '@/state/store';
+import { makeStore } from '@/state/makeStore';
 import * as toast from '@/ui/toast';
-import { answerMeasure, expectValue, renderStack } from './testHarness';
+import { answerMeasure, expectValue } from '@/testing/queries';
+import { renderScreen, type Pushed } from '@/testing/renderScreen';
+import { AccountInfoScreen } from './AccountInfoScreen';
+import { CreateAccountScreen } from './CreateAccountScreen';
+import { EditNameScreen } from './EditNameScreen';
+import { EditPromptScreen } from './EditPromptScreen';
+
+// One store and one database for the whole file, as on one device.
+const store = makeStore();
+
+/** MainScreen (a stub) with the routes pushed on top, on the persona screens. */
+const renderStack = (...pushed: Pushed[]) =>
+  renderScreen({
+    routes: [{ name: kMainScreen }, ...pushed],
+    screens: { CreateAccountScreen, AccountInfoScreen, EditNameScreen, EditPromptScreen },
+    store,
+  });
 
 // As it will be once models can be chosen.
 jest.mock('@/ui/constants', () => ({

@@ -1,15 +1,30 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import * as database from '@/data/database';
-import { getAccounts } from '@/data/database';
+import { dataLayer as database, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
-import { kCreateAccountScreen, kEditNameScreen } from '@/navigation';
+import { kCreateAccountScreen, kEditNameScreen, kMainScreen } from '@/navigation';
 import { updateAccounts } from '@/state/actions';
-import { store } from '@/state/store';
+import { makeStore } from '@/state/makeStore';
 import { pickAvatar } from '@/ui/pickAvatar';
 import * as toast from '@/ui/toast';
 import { getColor } from '@/ui/getColor';
-import { expectValue, renderStack } from './testHarness';
+import { expectValue } from '@/testing/queries';
+import { renderScreen, type Pushed } from '@/testing/renderScreen';
+import { AccountInfoScreen } from './AccountInfoScreen';
+import { CreateAccountScreen } from './CreateAccountScreen';
+import { EditNameScreen } from './EditNameScreen';
+import { EditPromptScreen } from './EditPromptScreen';
+
+// One store and one database for the whole file, as on one device.
+const store = makeStore();
+
+/** MainScreen (a stub) with the routes pushed on top, on the persona screens. */
+const renderStack = (...pushed: Pushed[]) =>
+  renderScreen({
+    routes: [{ name: kMainScreen }, ...pushed],
+    screens: { CreateAccountScreen, AccountInfoScreen, EditNameScreen, EditPromptScreen },
+    store,
+  });
 
 jest.mock('@/ui/pickAvatar', () => ({ pickAvatar: jest.fn() }));
 const picked = jest.mocked(pickAvatar);

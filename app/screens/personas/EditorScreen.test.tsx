@@ -9,7 +9,7 @@ import {
   kEditPromptScreen,
 } from '@/navigation';
 import { EditorScreen } from './EditorScreen';
-import { renderThemed } from './testHarness';
+import { renderThemed } from '@/testing/renderScreen';
 
 function open(editor: EditorRoute, content: string, caller: EditorCaller = kAccountInfoScreen) {
   const navigation = { goBack: jest.fn(), popTo: jest.fn() };

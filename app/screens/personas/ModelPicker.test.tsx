@@ -7,7 +7,8 @@ import * as log from '@/lib/log';
 import * as toast from '@/ui/toast';
 import { ModelPicker } from './ModelPicker';
 import { ModelRow } from './ModelRow';
-import { answerMeasure, kRowFrame, renderThemed } from './testHarness';
+import { answerMeasure, kRowFrame } from '@/testing/queries';
+import { renderThemed } from '@/testing/renderScreen';
 
 const textColor = (model: string) =>
   StyleSheet.flatten(screen.getByText(model).props.style).color as string;

@@ -4,14 +4,20 @@ import { StyleSheet, useColorScheme, type ColorSchemeName } from 'react-native';
 import type { Mode } from '@/state/actions';
 import { colors } from '@/ui/colors';
 import { DarkModeScreen } from './DarkModeScreen';
-import { renderScreen } from './testHarness';
+import { renderScreen, settle } from '@/testing/renderScreen';
 
 type Scheme = ColorSchemeName;
 
-function showWith(mode: Mode, system: Scheme) {
+async function showWith(mode: Mode, system: Scheme) {
   // React Native's Jest preset replaces the system scheme hook with a mock function.
   jest.mocked(useColorScheme).mockReturnValue(system);
-  return renderScreen('DarkModeScreen', DarkModeScreen, { mode });
+  const shown = renderScreen({
+    routes: [{ name: 'DarkModeScreen' }],
+    screens: { DarkModeScreen },
+    state: { mode },
+  });
+  await settle();
+  return shown;
 }
 
 const manualShown = () => screen.queryByTestId('dark-mode-light') !== null;

@@ -3,23 +3,30 @@ import { Alert } from 'react-native';
 
 import { checkApiHost, checkApiKey } from '@/service/verify';
 import { FreeScreen } from './FreeScreen';
-import { renderScreen } from './testHarness';
+import type { AppState } from '@/state/reducer';
+import { renderScreen, settle } from '@/testing/renderScreen';
 
 jest.mock('@/service/verify', () => ({ checkApiKey: jest.fn(), checkApiHost: jest.fn() }));
 
 /** A check whose outcome the test decides later. */
 function pendingCheck(mock: jest.Mock) {
-  let settle: (passed: boolean) => void = () => {};
-  mock.mockImplementation(() => new Promise<boolean>((resolve) => (settle = resolve)));
-  return (passed: boolean) => act(async () => settle(passed));
+  let finish: (passed: boolean) => void = () => {};
+  mock.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+  return (passed: boolean) => act(async () => finish(passed));
 }
 
 const alerts = () => jest.mocked(Alert.alert).mock.calls.map((c) => [c[0], c[2]]);
 const input = (name: 'key' | 'host') => screen.getByTestId(`free-${name}-input`);
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 
-function show(state: Parameters<typeof renderScreen>[2] = {}) {
-  return renderScreen('FreeScreen', FreeScreen, { apiKeyEnabled: true, ...state });
+async function show(state: Partial<AppState> = {}) {
+  const shown = renderScreen({
+    routes: [{ name: 'FreeScreen' }],
+    screens: { FreeScreen },
+    state: { apiKeyEnabled: true, ...state },
+  });
+  await settle();
+  return shown;
 }
 
 beforeEach(() => {

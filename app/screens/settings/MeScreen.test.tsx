@@ -1,18 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { config } from '@/config';
 import { kAvatarMe } from '@/ui/constants';
 import { pickAvatar } from '@/ui/pickAvatar';
 import { MeScreen } from './MeScreen';
 import { hostName } from './settingsRules';
-import { renderScreen, settle } from './testHarness';
+import type { AppState } from '@/state/reducer';
+import { renderScreen, settle } from '@/testing/renderScreen';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.4.1' }));
 jest.mock('@/ui/pickAvatar', () => ({ pickAvatar: jest.fn() }));
 
-const show = (state: Parameters<typeof renderScreen>[2] = {}) =>
-  renderScreen('MainScreen', MeScreen, state);
+/** The Me tab as the stack's bottom; the routes it opens are stubs. */
+async function show(state: Partial<AppState> = {}) {
+  const shown = renderScreen({
+    routes: [{ name: 'MainScreen' }],
+    screens: { MainScreen: MeScreen },
+    state,
+  });
+  await settle();
+  return shown;
+}
 
 /** The texts a row shows, title first. */
 function rowTexts(testID: string): string[] {
@@ -69,6 +78,12 @@ describe('MeScreen values', () => {
   });
 });
 
+// The Version row opens the app's store page: Google Play on Android, the App Store elsewhere.
+const kStorePage: Partial<Record<typeof Platform.OS, string>> = {
+  ios: config.appStoreUrl,
+  android: config.playStoreUrl,
+};
+
 describe('MeScreen taps', () => {
   it.each([
     ['me-dark-mode', 'DarkModeScreen'],
@@ -85,8 +100,7 @@ describe('MeScreen taps', () => {
     ['me-privacy', config.privacyUrl],
     ['me-terms', config.termsUrl],
     ['me-website', config.websiteUrl],
-    // Jest runs as iOS: the App Store page.
-    ['me-version', config.appStoreUrl],
+    ['me-version', kStorePage[Platform.OS]],
   ])('%s opens %s', async (row, url) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await show();

@@ -1,0 +1,41 @@
+// Test-only: the database as screen tests reach it. Screens never import the data layer; their
+// tests seed and read back through its own operations here, and take the layer itself
+// (`dataLayer`) to make one of its operations fail with jest.spyOn.
+import { addChat, createAccount, getAccounts, updateChat } from '@/data/database';
+import { STATUS_OK, type Persona } from '@/lib/types';
+import { makePersona } from './fixtures';
+
+export * as dataLayer from '@/data/database';
+export {
+  addChat,
+  createAccount,
+  deleteAccount,
+  deleteChat,
+  getAccounts,
+  getChats,
+  getDB,
+  getLikes,
+  likeChat,
+  updateChat,
+} from '@/data/database';
+
+/** Stores a persona and gives it as the database lists it. */
+export async function seedPersona(fields: Partial<Persona> = {}): Promise<Persona> {
+  const p = makePersona(fields);
+  const id = await createAccount(p.name, p.avatar, p.prompt, p.discover_id, p.placeholder, p.model);
+  const stored = (await getAccounts(true)).find((a) => a.id === id);
+  if (!stored) throw new Error('seedPersona: the persona was not stored');
+  return stored;
+}
+
+/** Stores an exchange of the persona (answered unless `status` says otherwise); its id. */
+export async function seedExchange(
+  accountId: number,
+  text: string,
+  answer: string,
+  status = STATUS_OK,
+): Promise<number> {
+  const id = await addChat(accountId, text);
+  await updateChat(id, answer, status);
+  return id;
+}

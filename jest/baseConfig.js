@@ -1,0 +1,12 @@
+// The options every Jest run shares: the `@/` alias, the setup (SQLite stand-in, mocks) and the
+// packages that ship untranspiled code.
+module.exports = {
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/app/$1' },
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|@noble/.*|react-redux|@reduxjs/.*|redux|redux-persist|immer|reselect|i18n-js|react-native-paper|react-native-root-toast|react-native-root-siblings|react-native-modal|react-native-animatable)',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist'],
+  modulePathIgnorePatterns: ['<rootDir>/dist'],
+};
