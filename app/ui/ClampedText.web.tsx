@@ -18,7 +18,8 @@ export function ClampedText({ text, lines, style }: Props) {
 
   useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (node === null || typeof document === 'undefined') return;
+    // One line the browser cuts with "…" itself.
+    if (lines <= 1 || node === null || typeof document === 'undefined') return;
     const shown = fitText(node, text, lines);
     setFitted((prev) => (prev?.text === text && prev.shown === shown ? prev : { text, shown }));
   }, [text, lines, width]);
