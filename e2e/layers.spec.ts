@@ -96,39 +96,3 @@ test.describe('Share', () => {
     await expect(page.getByText('Copied to clipboard, ready to share')).toHaveCount(0);
   });
 });
-
-test('menus, sheets and toasts leave no React or animation complaint in the console', async ({
-  page,
-}) => {
-  const complaints: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (/element\.ref|useNativeDriver/.test(text)) complaints.push(`${message.type()}: ${text}`);
-  });
-  const text = `quiet ${uid()}`;
-  await answered(page, text);
-  // A pending answer's spinner.
-  await send(page, `quiet #slow ${uid()}`);
-  await expect(page.getByTestId('chat-loading-0')).toBeVisible();
-  await expect(answer(page, 0)).toContainText(kStubAnswerPrefix);
-  // The action menu and a toast.
-  await longPress(page, answer(page, 0));
-  await page.getByTestId('menu-like').click();
-  await expect(page.getByText('Added to favourites')).toBeVisible();
-  // The delete sheet.
-  await page.getByTestId('chat-more').click();
-  await expect(page.getByTestId('row-name')).toBeVisible();
-  await page.getByTestId('delete-row').click();
-  await expect(page.getByTestId('delete-sheet')).toBeVisible();
-  await page.getByTestId('delete-cancel').click();
-  await expect(page.getByTestId('delete-sheet')).toHaveCount(0);
-  // An editor's Done button, and the Create screen with its resting spinner.
-  await page.getByTestId('row-name').click();
-  await page.getByTestId('editor-done').click();
-  await expect(page.getByTestId('editor-input')).toHaveCount(0);
-  await page.getByTestId('header-back').last().click();
-  await page.getByTestId('header-back').last().click();
-  await page.getByTestId('home-add').click();
-  await expect(page.getByTestId('create-row')).toBeVisible();
-  expect(complaints).toEqual([]);
-});
