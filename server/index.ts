@@ -1,14 +1,24 @@
-// The development app service: the discoveries feed, chat completions (forwarded upstream, or an
-// offline echo when no upstream is configured) and the avatars of the feed. Both POST endpoints
-// require a valid request token. Nothing here logs a token or a key.
+// The app service: the discoveries feed, chat completions (forwarded upstream, or an offline echo
+// when no upstream is configured) and the avatars of the feed. Both POST endpoints require a
+// valid request token, take bodies up to a limit and, when configured, a limited number of
+// requests per client. State shared by instances (used tokens, request counts) lives on Redis
+// when REDIS_URL is given, in memory otherwise. Logs are JSON lines without secrets.
 import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
+import { requestId, type RequestIdVariables } from 'hono/request-id';
+import type { Server } from 'node:http';
 
 import { avatarPng } from './avatars';
 import feed from './discoveries.json';
-import { echoCompletion } from './echo';
+import { echoCompletion, echoEvents, eventStream, readEchoRequest } from './echo';
+import { errorBody } from './errors';
+import { bodyLimiter, rateLimiter, type RateLimit } from './limits';
+import { describeError, makeLogger, urlSecrets, type Logger } from './log';
+import { connectRedisStore } from './redisStore';
+import { makeMemoryStore, type SharedStore } from './store';
 import { makeTokenChecker } from './token';
+import { forwardCompletion, upstreamTarget, type StreamEnd } from './upstream';
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -24,19 +34,53 @@ export type ServerOptions = {
   tokenRandomMax?: number;
   /** The service's clock in ms, for tests. */
   now?: () => number;
-  /** Where request lines go; console.log unless given. */
+  /** Where log lines (one JSON object each) go; console.log unless given. */
   log?: (line: string) => void;
+  /** How long the upstream may take to start answering, and then to send the next chunk. */
+  upstreamTimeoutMs?: number;
+  upstreamIdleTimeoutMs?: number;
+  /** A pause between the offline echo's streamed chunks, so that the answer visibly grows. */
+  echoChunkDelayMs?: number;
+  /** Shared state on this Redis (redis:// or rediss://); in this process's memory without it. */
+  redisUrl?: string;
+  /** Put before every Redis key; "ovali:" unless given. */
+  redisPrefix?: string;
+  /** Live entries of the in-memory store, at most. */
+  memoryStoreMaxEntries?: number;
+  /** The largest request body in bytes; 256 KB unless given. */
+  bodyLimitBytes?: number;
+  /** Requests per client and window on the /v1 endpoints; no limit unless given. */
+  rateLimit?: RateLimit;
+  /** Proxies in front whose X-Forwarded-For entries tell the client's address; 0 unless given. */
+  trustedProxyHops?: number;
 };
 
-export type RunningServer = { port: number; url: string; close: () => Promise<void> };
+export type RunningServer = {
+  port: number;
+  url: string;
+  /** The service's own log, for the lines of the program that runs it. */
+  log: Logger;
+  /**
+   * Stops taking connections; with `graceMs`, requests already running (streams too) may finish
+   * for up to that long before the remaining connections are cut. Then the store is closed.
+   */
+  close: (options?: { graceMs?: number }) => Promise<void>;
+};
+
+type AppEnv = { Variables: RequestIdVariables };
+
+type Runtime = { store: SharedStore; log: Logger; draining: () => boolean };
 
 const kUpstreamTimeoutMs = 60000;
+export const kDefaultBodyLimitBytes = 256 * 1024;
+const kSseHeaders = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache',
+  'X-Accel-Buffering': 'no',
+};
+const kProbePaths = new Set(['/healthz', '/readyz']);
 
 type FeedEntry = (typeof feed)[number];
-
-function errorBody(message: string, type: string) {
-  return { error: { message, type } };
-}
 
 /** The scheme and host the client used, so that avatar addresses work through a proxy too. */
 function publicOrigin(c: Context): string {
@@ -54,25 +98,61 @@ function feedFor(origin: string) {
   }));
 }
 
-export function createApp(options: ServerOptions): Hono {
+function checkOptions(options: ServerOptions) {
   if (options.passphrase.length !== 32) {
     throw new Error('the service needs the app passphrase of 32 characters');
   }
-  const log = options.log ?? ((line: string) => console.log(line));
+}
+
+export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv> {
+  checkOptions(options);
+  const { store, log } = runtime;
   const tokens = makeTokenChecker({
     passphrase: options.passphrase,
     randomMin: options.tokenRandomMin ?? 100000,
     randomMax: options.tokenRandomMax ?? 999999,
+    store,
     now: options.now,
   });
-  const upstream = (options.upstreamBaseUrl ?? '').replace(/\/+$/, '');
-  const upstreamKey = options.upstreamApiKey ?? '';
+  const upstream = options.upstreamBaseUrl
+    ? upstreamTarget(options.upstreamBaseUrl, options.upstreamApiKey ?? '')
+    : null;
+  const upstreamLimits = {
+    firstByteMs: options.upstreamTimeoutMs ?? kUpstreamTimeoutMs,
+    idleMs: options.upstreamIdleTimeoutMs ?? options.upstreamTimeoutMs ?? kUpstreamTimeoutMs,
+  };
+  const maxBody = options.bodyLimitBytes ?? kDefaultBodyLimitBytes;
+  const rateLimit = options.rateLimit && options.rateLimit.requests > 0 ? options.rateLimit : null;
+  const hops = options.trustedProxyHops ?? 0;
 
-  const app = new Hono();
+  const streamEnded = (id: string, started: number) => (end: StreamEnd, error?: unknown) => {
+    const fields = { id, outcome: end.outcome, bytes: end.bytes, ms: Date.now() - started };
+    if (end.outcome === 'done') log('info', 'stream done', fields);
+    else
+      log('warn', 'stream ended early', {
+        ...fields,
+        error: error ? describeError(error) : undefined,
+      });
+  };
+
+  const app = new Hono<AppEnv>();
+
+  app.use('*', requestId());
 
   app.use('*', async (c, next) => {
+    const started = Date.now();
+    // A draining instance closes each connection after its answer, so the client moves on.
+    if (runtime.draining()) c.header('Connection', 'close');
     await next();
-    log(`${c.req.method} ${c.req.path} ${c.res.status}`);
+    const status = c.res.status;
+    if (kProbePaths.has(c.req.path) && status === 200) return;
+    log('info', 'request', {
+      id: c.get('requestId'),
+      method: c.req.method,
+      path: c.req.path,
+      status,
+      ms: Date.now() - started,
+    });
   });
 
   app.use(
@@ -81,15 +161,29 @@ export function createApp(options: ServerOptions): Hono {
       origin: '*',
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'App', 'Accept-Language'],
+      exposeHeaders: ['Retry-After', 'X-Request-Id'],
       maxAge: 600,
     }),
   );
 
+  // Counted before anything else is looked at, so that refused requests count too.
+  if (rateLimit) app.use('/v1/*', rateLimiter({ store, log, limit: rateLimit, trustedHops: hops }));
+  app.use('/v1/*', bodyLimiter(maxBody, log));
+
   // The request token guards both POST endpoints.
   app.use('/v1/*', async (c, next) => {
-    const verdict = tokens.check(c.req.header('authorization'));
+    const verdict = await tokens.check(c.req.header('authorization'));
     if (!verdict.ok) {
-      log(`refused ${c.req.path}: ${verdict.reason}`);
+      const fields = { id: c.get('requestId'), path: c.req.path, reason: verdict.reason };
+      if (verdict.status === 503) {
+        log('error', 'token check failed', {
+          ...fields,
+          error: verdict.error ? describeError(verdict.error) : undefined,
+        });
+        c.header('Retry-After', '1');
+        return c.json(errorBody(verdict.reason, 'server_error'), 503);
+      }
+      log('warn', 'refused', fields);
       return c.json(errorBody(verdict.reason, 'invalid_request_error'), 401);
     }
     await next();
@@ -101,29 +195,36 @@ export function createApp(options: ServerOptions): Hono {
 
   app.post('/v1/chat/completions', async (c) => {
     const body = await c.req.text();
+    const id = c.get('requestId');
+    const started = Date.now();
     if (!upstream) {
-      const answer = echoCompletion(body, options.now?.() ?? Date.now());
-      return answer.ok
-        ? c.json(answer.response)
-        : c.json(errorBody(answer.message, 'invalid_request_error'), 400);
+      const parsed = readEchoRequest(body);
+      if (!parsed.ok) return c.json(errorBody(parsed.message, 'invalid_request_error'), 400);
+      const at = options.now?.() ?? Date.now();
+      if (!parsed.request.stream) return c.json(echoCompletion(parsed.request, at));
+      const events = echoEvents(parsed.request, at);
+      const bytes = events.reduce((sum, e) => sum + Buffer.byteLength(e), 0);
+      const ended = streamEnded(id, started);
+      const stream = eventStream(events, options.echoChunkDelayMs ?? 0, (outcome) =>
+        ended({ outcome, bytes: outcome === 'done' ? bytes : 0 }),
+      );
+      return c.body(stream, 200, kSseHeaders);
     }
-    try {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (upstreamKey) headers.Authorization = 'Bearer ' + upstreamKey;
-      const response = await fetch(upstream + '/v1/chat/completions', {
-        method: 'POST',
-        headers,
-        body,
-        signal: AbortSignal.timeout(kUpstreamTimeoutMs),
-      });
-      return new Response(await response.text(), {
-        status: response.status,
-        headers: { 'Content-Type': response.headers.get('content-type') ?? 'application/json' },
-      });
-    } catch (e) {
-      log(`upstream failed: ${e instanceof Error ? e.name + ': ' + e.message : 'unknown error'}`);
+    const forwarded = await forwardCompletion(
+      upstream,
+      body,
+      upstreamLimits,
+      streamEnded(id, started),
+    );
+    if (!forwarded.ok) {
+      log('error', 'upstream failed', { id, error: describeError(forwarded.error) });
       return c.json(errorBody('The upstream model service did not answer.', 'upstream_error'), 502);
     }
+    // Status codes are not narrowed here: the upstream's own goes back as it is.
+    const status = forwarded.status as 200;
+    return forwarded.body
+      ? c.body(forwarded.body, status, forwarded.headers)
+      : c.body(null, status, forwarded.headers);
   });
 
   app.get('/avatars/:file', (c) => {
@@ -136,31 +237,95 @@ export function createApp(options: ServerOptions): Hono {
     });
   });
 
+  // Liveness: the process answers. Readiness: it should get traffic (its store answers and it
+  // is not shutting down).
+  app.get('/healthz', (c) => c.json({ status: 'ok' }));
+  app.get('/readyz', async (c) => {
+    if (runtime.draining()) return c.json({ status: 'draining' }, 503);
+    if (!(await store.ready()))
+      return c.json({ status: 'store unavailable', store: store.kind }, 503);
+    return c.json({ status: 'ready', store: store.kind });
+  });
+
   app.notFound((c) => c.json(errorBody('Not found.', 'not_found'), 404));
   app.onError((e, c) => {
-    log(`failed ${c.req.path}: ${e.name}: ${e.message}`);
+    log('error', 'failed', { id: c.get('requestId'), path: c.req.path, error: describeError(e) });
     return c.json(errorBody('The service failed.', 'server_error'), 500);
   });
 
   return app;
 }
 
-export function startServer(options: ServerOptions): Promise<RunningServer> {
-  const app = createApp(options);
-  const hostname = options.host ?? '127.0.0.1';
-  return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port: options.port, hostname }, (info) => {
-      resolve({
-        port: info.port,
-        url: `http://${hostname}:${info.port}`,
-        close: () =>
-          new Promise<void>((done, fail) => {
-            // Ends kept-alive connections too, so close does not wait for idle clients.
-            if ('closeAllConnections' in server) server.closeAllConnections();
-            server.close((err) => (err ? fail(err) : done()));
-          }),
-      });
-    });
+function listen(app: Hono<AppEnv>, port: number, hostname: string) {
+  return new Promise<{ server: Server; port: number }>((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, port, hostname }, (info) =>
+      resolve({ server: server as Server, port: info.port }),
+    );
     server.once('error', reject);
   });
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  checkOptions(options);
+  const log = makeLogger(options.log ?? ((line: string) => console.log(line)), [
+    options.passphrase,
+    options.upstreamApiKey ?? '',
+    ...urlSecrets(options.upstreamBaseUrl),
+    ...urlSecrets(options.redisUrl),
+  ]);
+  const store = options.redisUrl
+    ? await connectRedisStore(options.redisUrl, {
+        prefix: options.redisPrefix,
+        onError: (e) => log('error', 'redis', { error: describeError(e) }),
+      })
+    : makeMemoryStore({ maxEntries: options.memoryStoreMaxEntries, now: options.now });
+
+  let draining = false;
+  let app: Hono<AppEnv>;
+  let listening: { server: Server; port: number };
+  try {
+    app = createApp(options, { store, log, draining: () => draining });
+    listening = await listen(app, options.port, options.host ?? '127.0.0.1');
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  const { server, port } = listening;
+
+  // Requests whose answer is still being sent, streams included.
+  let running = 0;
+  let wakeWhenIdle: (() => void) | null = null;
+  server.on('request', (_req, res) => {
+    running += 1;
+    res.once('close', () => {
+      running -= 1;
+      if (running === 0) wakeWhenIdle?.();
+    });
+  });
+
+  let closing: Promise<void> | null = null;
+  const close = ({ graceMs = 0 }: { graceMs?: number } = {}) => {
+    closing ??= (async () => {
+      draining = true;
+      const closed = new Promise<void>((done, fail) =>
+        server.close((err) => (err ? fail(err) : done())),
+      );
+      if (graceMs > 0 && running > 0) {
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          new Promise<void>((done) => (wakeWhenIdle = done)),
+          new Promise<void>((done) => (timer = setTimeout(done, graceMs))),
+        ]);
+        clearTimeout(timer);
+        if (running > 0) log('warn', 'shutdown grace over', { running, graceMs });
+      }
+      // Ends kept-alive connections too, so close does not wait for idle clients.
+      server.closeAllConnections();
+      await closed;
+      await store.close();
+    })();
+    return closing;
+  };
+
+  return { port, url: `http://${options.host ?? '127.0.0.1'}:${port}`, log, close };
 }

@@ -3,48 +3,29 @@ import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 
 import { opensslEncrypt } from '../app/service/openssl';
-import { sendJson, startTestServer, useNodeFetch, type TestServer } from '../app/service/testHttp';
+import {
+  installNodeFetch,
+  sendJson,
+  startTestServer,
+  type TestServer,
+} from '@/testing/testService';
 import { kEchoNotice } from './echo';
 import { startServer, type RunningServer, type ServerOptions } from './index';
+import { fresh, kPass, leakedLines, post as postTo, question, token } from './testSupport';
 
-const kPass = 'dev-service-test-passphrase-0123';
 const logs: string[] = [];
-
-function token(record: unknown, pass = kPass): string {
-  return opensslEncrypt(pass, JSON.stringify(record), randomBytes(8));
-}
-
-const fresh = () => token({ t: Date.now(), r: 100000 + Math.floor(Math.random() * 900000) });
 
 async function start(extra: Partial<ServerOptions> = {}): Promise<RunningServer> {
   return startServer({ port: 0, passphrase: kPass, log: (l) => logs.push(l), ...extra });
 }
 
-function post(service: RunningServer, path: string, auth?: string, body?: string, more = {}) {
-  return fetch(service.url + path, {
-    method: 'POST',
-    headers: {
-      ...(auth ? { Authorization: auth } : {}),
-      'Content-Type': 'application/json',
-      ...more,
-    },
-    body,
-  });
-}
-
-const question = (content: string) =>
-  JSON.stringify({
-    model: 'gpt-4',
-    messages: [
-      { role: 'system', content: 'Be brief.' },
-      { role: 'user', content },
-    ],
-  });
+const post = (service: RunningServer, path: string, auth?: string, body?: string, more = {}) =>
+  postTo(service.url, path, auth, body, more);
 
 let service: RunningServer;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   service = await start();
 });
 
@@ -52,6 +33,13 @@ afterAll(() => service.close());
 
 beforeEach(() => {
   logs.length = 0;
+});
+
+// Every key and password any test here hands the service; no log line may show one.
+const kSecrets = [kPass, 'sk-up-secret', 'sk-x', 'Pa55w0rd-up', 'sk-leaky-key'];
+
+afterEach(() => {
+  expect(leakedLines(logs, kSecrets)).toEqual([]);
 });
 
 describe('the request token', () => {
@@ -211,6 +199,46 @@ describe('completions', () => {
       expect(received.headers.authorization).toBe('Bearer sk-up-secret');
       expect(received.headers['content-type']).toBe('application/json');
       expect(logs.join('\n')).not.toContain('sk-up-secret');
+    });
+
+    it('authorises with the credentials of a base URL that carries them, and logs none', async () => {
+      upstream.handle((_req, res) => sendJson(res, 200, { choices: [] }));
+      const withUser = await start({
+        upstreamBaseUrl: upstream.url.replace('http://', 'http://ops:Pa55w0rd-up@') + '/',
+      });
+      try {
+        const response = await post(withUser, '/v1/chat/completions', fresh(), question('hi'));
+        expect(response.status).toBe(200);
+        const [received] = upstream.requests.slice(-1);
+        const basic = Buffer.from('ops:Pa55w0rd-up').toString('base64');
+        expect(received.headers.authorization).toBe(`Basic ${basic}`);
+        expect(received.path).toBe('/v1/chat/completions');
+        // The Base64 of the credentials is as secret as they are.
+        expect(logs.join('\n')).not.toContain(basic);
+      } finally {
+        await withUser.close();
+      }
+    });
+
+    it('logs an upstream failure without the credentials or key it was sent with', async () => {
+      const gone = await startTestServer();
+      await gone.close();
+      const broken = await start({
+        upstreamBaseUrl: gone.url.replace('http://', 'http://ops:Pa55w0rd-up@'),
+      });
+      const keyed = await start({ upstreamBaseUrl: gone.url, upstreamApiKey: 'sk-leaky-key' });
+      try {
+        for (const s of [broken, keyed]) {
+          const response = await post(s, '/v1/chat/completions', fresh(), question('hi'));
+          expect(response.status).toBe(502);
+        }
+        const failures = logs.filter((l) => l.includes('upstream failed'));
+        expect(failures).toHaveLength(2);
+        for (const line of failures) expect(JSON.parse(line).error).toMatch(/fetch failed/);
+      } finally {
+        await broken.close();
+        await keyed.close();
+      }
     });
 
     it('answers 502 when the upstream cannot be reached', async () => {

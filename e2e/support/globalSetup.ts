@@ -28,7 +28,19 @@ type Closer = () => Promise<void> | void;
 
 // Refusals and failures always show; the line for every request only with E2E_VERBOSE=1.
 function serviceLog(line: string): void {
-  if (process.env.E2E_VERBOSE === '1' || !/^[A-Z]+ \//.test(line)) console.log(`[service] ${line}`);
+  if (process.env.E2E_VERBOSE === '1' || !isAnsweredRequest(line)) console.log(`[service] ${line}`);
+}
+
+/** The service's one JSON line per request that it answered without a refusal or failure. */
+function isAnsweredRequest(line: string): boolean {
+  try {
+    const record: unknown = JSON.parse(line);
+    if (typeof record !== 'object' || record === null) return false;
+    const { msg, status } = record as { msg?: unknown; status?: unknown };
+    return msg === 'request' && typeof status === 'number' && status < 400;
+  } catch {
+    return false;
+  }
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

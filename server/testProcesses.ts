@@ -1,0 +1,177 @@
+// Real parts for the service's tests and bench: a redis-server of its own on a free loopback
+// port, and the service itself as a separate process (as an operator runs it).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export type RedisServer = { url: string; port: number; stop: () => Promise<void> };
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Resolves once a line of the child's output matches, or rejects when it exits first. */
+function waitForLine(child: ChildProcess, match: RegExp, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${seen}`)), 15000);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const line = seen.split('\n').find((l) => match.test(l));
+      if (line !== undefined) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve(line);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString('utf8')));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited with ${code}:\n${seen}`));
+    });
+  });
+}
+
+/** With `password`, clients must authenticate, and the URL carries it as an operator's would. */
+export async function startRedis(password = ''): Promise<RedisServer> {
+  const probe = spawnSync('redis-server', ['--version']);
+  if (probe.error) {
+    throw new Error(
+      'redis-server is not on PATH: the Redis tests start their own. ' +
+        'Install it with `apt-get install -y redis-server` (.ci/run does so).',
+    );
+  }
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-redis-'));
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']
+      .concat(['--dir', dir])
+      .concat(password ? ['--requirepass', password] : []),
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  try {
+    await waitForLine(child, /Ready to accept connections/, 'redis-server');
+  } catch (e) {
+    await stopChild(child);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    url: password
+      ? `redis://:${encodeURIComponent(password)}@127.0.0.1:${port}`
+      : `redis://127.0.0.1:${port}`,
+    port,
+    stop: async () => {
+      await stopChild(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type ServiceProcess = {
+  url: string;
+  pid: number;
+  /** Every line it wrote so far, stdout and stderr. */
+  lines: string[];
+  /** SIGTERM, then waits for the exit (SIGKILL after 5 s). */
+  stop: () => Promise<void>;
+  exited: () => boolean;
+  /** The exit code once it has exited, else null. */
+  exitCode: () => number | null;
+};
+
+const kRoot = path.resolve(__dirname, '..');
+
+/**
+ * `server/main.ts` under Node with the given settings, on a free port; or, given `bundle`, that
+ * one built file as the image runs it.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  bundle?: string,
+): Promise<ServiceProcess> {
+  const args = bundle ? [bundle] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
+    cwd: kRoot,
+    env: {
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream.on('data', (chunk: Buffer) => {
+      const parts = (rest + chunk.toString('utf8')).split('\n');
+      rest = parts.pop() ?? '';
+      lines.push(...parts);
+    });
+  }
+  let stopped: Promise<void> | null = null;
+  try {
+    const line = await waitForLine(child, /"msg":"listening"/, 'the service');
+    const { url } = JSON.parse(line) as { url: string };
+    return {
+      url,
+      pid: child.pid ?? 0,
+      lines,
+      stop: () => (stopped ??= stopChild(child)),
+      exited: () => child.exitCode !== null || child.signalCode !== null,
+      exitCode: () => child.exitCode,
+    };
+  } catch (e) {
+    await stopChild(child);
+    throw e;
+  }
+}
+
+/** Builds server/main.ts into one file with the command the Dockerfile runs; its path. */
+export function bundleService(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bundle-'));
+  const out = path.join(dir, 'service.js');
+  const built = spawnSync(
+    path.join(kRoot, 'node_modules/.bin/esbuild'),
+    ['server/main.ts', '--bundle', '--platform=node', '--target=node20', '--format=cjs'].concat([
+      `--outfile=${out}`,
+      '--log-level=warning',
+    ]),
+    { cwd: kRoot, encoding: 'utf8' },
+  );
+  if (built.status !== 0) throw new Error(`bundling failed:\n${built.stderr}`);
+  return out;
+}
+
+/** The process's resident memory now and at its peak, in MB (Linux). */
+export function memoryOf(pid: number): { rssMb: number; peakMb: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
+  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}

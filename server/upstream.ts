@@ -1,0 +1,165 @@
+// Forwarding a completion to the upstream model service. The upstream's answer, a JSON body or
+// a text/event-stream, is passed through as it arrives: one chunk is read from the upstream only
+// when the client has taken the previous one, so a slow client holds the upstream back instead
+// of making this process buffer the answer. Timeouts: the upstream must start answering within
+// one limit, and then never go quiet for longer than another.
+import { NodeStream } from './streams';
+
+export type UpstreamTarget = {
+  /** The completions URL, without credentials. */
+  url: string;
+  /** The Authorization value sent upstream, or "" for none. */
+  authorization: string;
+};
+
+export type StreamEnd = { outcome: 'done' | 'client gone' | 'upstream failed'; bytes: number };
+
+export type Forwarded =
+  | {
+      ok: true;
+      status: number;
+      headers: Record<string, string>;
+      body: ReadableStream<Uint8Array> | null;
+      sse: boolean;
+    }
+  | { ok: false; error: unknown };
+
+const encoder = new TextEncoder();
+
+/**
+ * The completions URL and the Authorization for it. Credentials in the base URL become Basic
+ * authorization (fetch refuses a URL that carries them); they cannot go with an API key, which
+ * takes the same header.
+ */
+export function upstreamTarget(baseUrl: string, apiKey: string): UpstreamTarget {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error('the upstream base URL is not a URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('the upstream base URL must be http or https');
+  }
+  let authorization = apiKey ? 'Bearer ' + apiKey : '';
+  if (url.username || url.password) {
+    if (apiKey) {
+      throw new Error('the upstream base URL carries credentials and an API key is set too');
+    }
+    const user = decodeURIComponent(url.username);
+    const password = decodeURIComponent(url.password);
+    authorization = 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
+    url.username = '';
+    url.password = '';
+  }
+  const base = url.toString().replace(/\/+$/, '');
+  return { url: base + '/v1/chat/completions', authorization };
+}
+
+/** An OpenAI-shaped error as one server-sent event, for a stream that breaks off. */
+export function errorEvent(message: string, type: string): Uint8Array {
+  return encoder.encode(`data: ${JSON.stringify({ error: { message, type } })}\n\n`);
+}
+
+/**
+ * The upstream body, read one chunk per pull. A pull that waits longer than `idleMs` aborts
+ * the upstream; a client that goes away cancels it, so the upstream stops generating.
+ */
+function guardedBody(
+  source: ReadableStream<Uint8Array>,
+  idleMs: number,
+  abort: (reason: Error) => void,
+  sse: boolean,
+  onEnd: (end: StreamEnd, error?: unknown) => void,
+): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  let bytes = 0;
+  let ended = false;
+  const end = (outcome: StreamEnd['outcome'], error?: unknown) => {
+    if (ended) return;
+    ended = true;
+    onEnd({ outcome, bytes }, error);
+  };
+  return new NodeStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const timer = setTimeout(
+          () => abort(new Error(`the upstream sent nothing for ${idleMs} ms`)),
+          idleMs,
+        );
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            end('done');
+            controller.close();
+            return;
+          }
+          bytes += value.byteLength;
+          controller.enqueue(value);
+        } catch (e) {
+          end('upstream failed', e);
+          // An event stream ends with an error event the app can read; a JSON body just ends.
+          if (sse) {
+            controller.enqueue(
+              errorEvent('The upstream model service stopped answering.', 'upstream_error'),
+            );
+          }
+          controller.close();
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+      cancel() {
+        end('client gone');
+        abort(new Error('the client went away'));
+        return reader.cancel().catch(() => undefined);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+export async function forwardCompletion(
+  target: UpstreamTarget,
+  requestBody: string,
+  limits: { firstByteMs: number; idleMs: number },
+  onEnd: (end: StreamEnd, error?: unknown) => void,
+): Promise<Forwarded> {
+  const controller = new AbortController();
+  const abort = (reason: Error) => controller.abort(reason);
+  const timer = setTimeout(
+    () => abort(new Error(`the upstream did not answer within ${limits.firstByteMs} ms`)),
+    limits.firstByteMs,
+  );
+  let upstream: Response;
+  try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (target.authorization) headers.Authorization = target.authorization;
+    upstream = await fetch(target.url, {
+      method: 'POST',
+      headers,
+      body: requestBody,
+      signal: controller.signal,
+    });
+  } catch (e) {
+    return { ok: false, error: controller.signal.aborted ? controller.signal.reason : e };
+  } finally {
+    clearTimeout(timer);
+  }
+  const contentType = upstream.headers.get('content-type') ?? 'application/json';
+  const sse = contentType.toLowerCase().startsWith('text/event-stream');
+  const headers: Record<string, string> = { 'Content-Type': contentType };
+  if (sse) {
+    headers['Cache-Control'] = 'no-cache';
+    // A buffering proxy in front (nginx) would otherwise hold the events back.
+    headers['X-Accel-Buffering'] = 'no';
+  }
+  if (!upstream.body) {
+    onEnd({ outcome: 'done', bytes: 0 });
+    return { ok: true, sse, status: upstream.status, headers, body: null };
+  }
+  const body = guardedBody(upstream.body, limits.idleMs, abort, sse, (end, error) =>
+    onEnd(end, controller.signal.aborted ? controller.signal.reason : error),
+  );
+  return { ok: true, sse, status: upstream.status, headers, body };
+}
