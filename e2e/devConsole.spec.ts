@@ -1,9 +1,5 @@
 // The console of a development build, as `npm run web` gives it: React's development checks (such
-// as the element.ref one) run only there. This file builds its own development export once.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+// as the element.ref one) run only there, so this flow opens the development export.
 import { expect, test } from '@playwright/test';
 
 import {
@@ -16,32 +12,6 @@ import {
   uid,
 } from './conversations-helpers';
 import { e2e, kStubAnswerPrefix, waitForApp } from './support/fixtures';
-import { startStaticServer, type StaticServer } from './support/staticServer';
-import { buildWebExport } from './support/webExport';
-
-test.describe.configure({ mode: 'serial' });
-
-let web: StaticServer | undefined;
-let tmp = '';
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-e2e-dev-'));
-  const outputDir = path.join(tmp, 'dist');
-  await buildWebExport({
-    outputDir,
-    passphrase: e2e.passphrase,
-    serviceUrl: e2e.serviceUrl,
-    openaiHost: e2e.openaiHost,
-    dev: true,
-  });
-  web = await startStaticServer(outputDir);
-});
-
-test.afterAll(async () => {
-  await web?.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
 
 test('menus, sheets, spinners and toasts leave no React or animation complaint', async ({
   page,
@@ -51,7 +21,7 @@ test('menus, sheets, spinners and toasts leave no React or animation complaint',
     const text = message.text();
     if (/element\.ref|useNativeDriver/.test(text)) complaints.push(`${message.type()}: ${text}`);
   });
-  await page.goto(web!.url);
+  await page.goto(e2e.devBaseUrl);
   await waitForApp(page);
   await expect(homeRows(page)).toHaveCount(kDefaultNames.length, { timeout: 20_000 });
   await openChat(page, 'Writing Coach');
