@@ -156,6 +156,21 @@ describe('DiscoverScreen without the service', () => {
     expect(screen.getByText('Writer')).toBeTruthy();
   });
 
+  it('asks again when the grid is pulled down', async () => {
+    jest
+      .mocked(fetchDiscoveryFeed)
+      .mockResolvedValueOnce({ list: [], failed: true })
+      .mockResolvedValueOnce({ list: [writer], failed: false });
+    await show([]);
+    expect(screen.getByTestId('discover-notice')).toBeTruthy();
+    const pull = screen.getByTestId('discover-list').props.refreshControl.props;
+    expect(pull.refreshing).toBe(false);
+    await act(async () => pull.onRefresh());
+    expect(fetchDiscoveryFeed).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Writer')).toBeTruthy();
+    expect(screen.getByTestId('discover-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
   it('keeps showing the stored entries, without a notice, when the refresh fails', async () => {
     jest.mocked(fetchDiscoveryFeed).mockResolvedValue({ list: [], failed: true });
     await show([tutor]);
