@@ -7,6 +7,7 @@ import { MainScreen } from './MainScreen';
 import {
   type RootStackParamList,
   kAccountInfoScreen,
+  kBackupScreen,
   kChatScreen,
   kCreateAccountScreen,
   kDarkModeScreen,
@@ -22,6 +23,7 @@ import { AccountInfoScreen } from './screens/personas/AccountInfoScreen';
 import { CreateAccountScreen } from './screens/personas/CreateAccountScreen';
 import { EditNameScreen } from './screens/personas/EditNameScreen';
 import { EditPromptScreen } from './screens/personas/EditPromptScreen';
+import { BackupScreen } from './screens/settings/BackupScreen';
 import { DarkModeScreen } from './screens/settings/DarkModeScreen';
 import { FreeScreen } from './screens/settings/FreeScreen';
 import { refreshDiscoveries, retryDiscoveries } from './state/discover';
@@ -68,6 +70,7 @@ export function App() {
         <Stack.Screen name={kChatScreen} component={ChatScreen} />
         <Stack.Screen name={kDarkModeScreen} component={DarkModeScreen} />
         <Stack.Screen name={kFreeScreen} component={FreeScreen} />
+        <Stack.Screen name={kBackupScreen} component={BackupScreen} />
         <Stack.Screen name={kLikeScreen} component={LikeScreen} />
       </Stack.Navigator>
     </NavigationContainer>

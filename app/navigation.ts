@@ -11,6 +11,7 @@ export const kChatScreen = 'ChatScreen';
 export const kDarkModeScreen = 'DarkModeScreen';
 export const kFreeScreen = 'FreeScreen';
 export const kLikeScreen = 'LikeScreen';
+export const kBackupScreen = 'BackupScreen';
 export const kHomeScreen = 'HomeScreen';
 export const kDiscoverScreen = 'DiscoverScreen';
 export const kMeScreen = 'MeScreen';
@@ -37,6 +38,7 @@ export type RootStackParamList = {
   DarkModeScreen: undefined;
   FreeScreen: undefined;
   LikeScreen: undefined;
+  BackupScreen: undefined;
 };
 
 export type ScreenProps<T extends keyof RootStackParamList> = StackScreenProps<

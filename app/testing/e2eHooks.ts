@@ -11,6 +11,8 @@ export type E2EHooks = {
   timeGetChats: (accountId: number) => Promise<{ ms: number; count: number }>;
   /** A new persona with `count` answered messages, one second apart, the newest now; its id. */
   seedConversation: (name: string, count: number) => Promise<number>;
+  /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
+  seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
 };
 
 async function seedConversation(name: string, count: number): Promise<number> {
@@ -32,6 +34,30 @@ async function seedConversation(name: string, count: number): Promise<number> {
   return id;
 }
 
+async function seedLoad(personas: number, count: number, answerChars: number): Promise<void> {
+  const ids: number[] = [];
+  for (let i = 0; i < personas; i += 1) ids.push(await createAccount(`Load ${i + 1}`, '', ''));
+  const db = await getDB();
+  if (!db || ids.some((id) => id <= 0)) throw new Error('seedLoad: no database');
+  const now = Math.floor(Date.now() / 1000);
+  // Random hex answers: nothing in them repeats for a compressor or an interned string.
+  await db.runAsync(
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+      'INSERT INTO chats(account_id, text, answer, time, status, tokens, liked) ' +
+      "SELECT ? + (i % ?), 'Question ' || i, substr(hex(randomblob(?)), 1, ?), ? - ? + i, ?, 0, " +
+      'i % 50 = 0 FROM n',
+    count,
+    ids[0],
+    personas,
+    Math.ceil(answerChars / 2),
+    answerChars,
+    now,
+    count,
+    STATUS_OK,
+  );
+  store.dispatch(updateAccounts(await getAccounts(true)));
+}
+
 async function timeGetChats(accountId: number): Promise<{ ms: number; count: number }> {
   const started = performance.now();
   const list = await getChats(accountId);
@@ -39,5 +65,9 @@ async function timeGetChats(accountId: number): Promise<{ ms: number; count: num
 }
 
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
-  (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = { seedConversation, timeGetChats };
+  (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = {
+    seedConversation,
+    seedLoad,
+    timeGetChats,
+  };
 }

@@ -40,6 +40,7 @@ const kRoutes: Route[] = [
   'DarkModeScreen',
   'FreeScreen',
   'LikeScreen',
+  'BackupScreen',
 ];
 const kTabs: Tab[] = ['HomeScreen', 'DiscoverScreen', 'MeScreen'];
 

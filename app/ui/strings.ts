@@ -51,6 +51,36 @@ export const en = {
   create_prompt_placeholder: 'What do you want me to act, please tell me...',
   website: 'Website',
   terms: 'Terms of Use',
+  backup: 'Backup',
+  backup_export: 'Export',
+  backup_import: 'Import',
+  backup_export_description:
+    'Saves every persona with its picture, every conversation and favourite, your picture and the appearance setting in one file.',
+  backup_secret_note: 'Your own key and custom domain are never written into the backup.',
+  backup_import_description:
+    'Adds the personas and conversations of a backup file. What is here already stays, and nothing is added twice.',
+  backup_exporting: 'Exporting: %{done} of %{total} messages',
+  backup_exported: 'Backup saved. Personas: %{personas}, messages: %{messages}.',
+  backup_export_failed: 'The backup could not be written.',
+  backup_checking: 'Checking the file: %{percent}%',
+  backup_importing: 'Importing: %{percent}%',
+  backup_summary: 'Backup of %{date}. Personas: %{personas}, messages: %{messages}.',
+  backup_will_add: 'Importing adds personas: %{personas}, messages: %{messages}.',
+  backup_will_update:
+    "Personas here already that take the backup's name, prompt and picture: %{personas}.",
+  backup_settings_note: 'Your picture and the appearance setting are taken from the backup.',
+  backup_nothing_new: 'Everything in this backup is here already.',
+  backup_imported: 'Import done. Added personas: %{personas}, messages: %{messages}.',
+  backup_not_backup: 'This file is not an Ovali AI backup.',
+  backup_damaged: 'This backup file is damaged. Nothing was changed.',
+  backup_truncated:
+    'This backup file is incomplete: it was cut off before its end. Nothing was changed.',
+  backup_newer:
+    'This backup was made by a newer version of Ovali AI. Update the app, then import it again.',
+  backup_too_large:
+    'This file is larger than %{size} MB, more than a backup can be. Nothing was changed.',
+  backup_unreadable: 'The file could not be read. Nothing was changed.',
+  backup_failed: 'The import failed. Nothing was changed.',
 };
 
 export type StringKey = keyof typeof en;
@@ -103,4 +133,29 @@ export const zh: Partial<Record<StringKey, string>> = {
   create_prompt_placeholder: '你想让我扮演什么，请告诉我...',
   website: '官网',
   terms: '使用条款',
+  backup: '备份',
+  backup_export: '导出',
+  backup_import: '导入',
+  backup_export_description:
+    '把所有角色及其头像、所有对话和收藏，以及你的头像和外观设置保存到一个文件中。',
+  backup_secret_note: '你自己的 key 和自定义 Domain 不会写入备份。',
+  backup_import_description: '从备份文件中添加角色和对话。已有的内容会保留，不会重复添加。',
+  backup_exporting: '正在导出：%{done} / %{total} 条消息',
+  backup_exported: '备份已保存。角色：%{personas}，消息：%{messages}。',
+  backup_export_failed: '无法写入备份文件。',
+  backup_checking: '正在检查文件：%{percent}%',
+  backup_importing: '正在导入：%{percent}%',
+  backup_summary: '%{date} 的备份。角色：%{personas}，消息：%{messages}。',
+  backup_will_add: '导入将添加角色：%{personas}，消息：%{messages}。',
+  backup_will_update: '将使用备份中的名字、指示和头像的已有角色：%{personas}。',
+  backup_settings_note: '你的头像和外观设置将使用备份中的设置。',
+  backup_nothing_new: '这份备份中的内容都已存在。',
+  backup_imported: '导入完成。已添加角色：%{personas}，消息：%{messages}。',
+  backup_not_backup: '这个文件不是 Ovali AI 的备份。',
+  backup_damaged: '备份文件已损坏，未做任何更改。',
+  backup_truncated: '备份文件不完整：在结尾之前被截断，未做任何更改。',
+  backup_newer: '这份备份来自更新版本的 Ovali AI。请先更新应用，再导入。',
+  backup_too_large: '这个文件超过 %{size} MB，超出了备份的大小上限，未做任何更改。',
+  backup_unreadable: '无法读取这个文件，未做任何更改。',
+  backup_failed: '导入失败，未做任何更改。',
 };

@@ -88,6 +88,7 @@ describe('MeScreen taps', () => {
   it.each([
     ['me-dark-mode', 'DarkModeScreen'],
     ['me-favorites', 'LikeScreen'],
+    ['me-backup', 'BackupScreen'],
     ['me-free', 'FreeScreen'],
   ])('%s opens %s', async (row, route) => {
     await show();

@@ -5,6 +5,7 @@ import { Linking, ScrollView } from 'react-native';
 import { config } from '@/config';
 import {
   type RootStackParamList,
+  kBackupScreen,
   kDarkModeScreen,
   kFreeScreen,
   kLikeScreen,
@@ -78,6 +79,12 @@ export function MeScreen() {
           testID="me-favorites"
           title={t('favorites')}
           onPress={() => navigation.navigate(kLikeScreen)}
+        />
+        <RowSeparator />
+        <SettingsRow
+          testID="me-backup"
+          title={t('backup')}
+          onPress={() => navigation.navigate(kBackupScreen)}
         />
         <GroupGap />
         <SettingsRow

@@ -1,0 +1,145 @@
+// Writing every live persona and message into a backup, a page of messages at a time: the reads
+// are bounded, the screen is given a turn between pages, and the caller sees how far it got.
+import { logError, logInfo, toJson } from '@/lib/log';
+import type { Message, Persona } from '@/lib/types';
+import {
+  isPicture,
+  kBackupFormat,
+  kBackupVersion,
+  kEndStart,
+  kHeaderStart,
+  kMessagesStart,
+  kPersonasStart,
+  type BackupEnd,
+  type BackupHeader,
+  type BackupMessage,
+  type BackupMode,
+  type BackupPersona,
+} from './backupFormat';
+import { getDB } from './database';
+
+/** Where the file's text goes, piece by piece, in order. */
+export type BackupSink = { write(text: string): Promise<void> };
+
+export type ExportInput = {
+  app: string;
+  mode: BackupMode;
+  /** The picture kept under a reference, or undefined. */
+  pictureOf(ref: string): string | undefined;
+  /** The reference of the user's own picture. */
+  ownPictureRef: string;
+};
+
+export type ExportProgress = (done: number, total: number) => void;
+
+const kPageSize = 500;
+
+// Favourites show liked messages whatever became of them, so those go along too, with the
+// deleted personas they belong to; anything else deleted stays behind.
+const kPersonas =
+  'SELECT * FROM accounts WHERE removed = 0 OR id IN (SELECT account_id FROM chats WHERE liked = 1) ORDER BY id';
+const kKept =
+  '(liked = 1 OR (removed = 0 AND account_id IN (SELECT id FROM accounts WHERE removed = 0)))';
+const kMessagesPage = `SELECT * FROM chats WHERE id > ? AND ${kKept} ORDER BY id LIMIT ?`;
+const kMessagesCount = `SELECT COUNT(*) AS n FROM chats WHERE ${kKept}`;
+
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function isLocalRef(ref: string, own: string): boolean {
+  return ref.startsWith('avatar@') && ref !== own;
+}
+
+function pictureFor(ref: string, input: ExportInput): string | null {
+  if (!isLocalRef(ref, input.ownPictureRef)) return null;
+  const picture = input.pictureOf(ref);
+  return isPicture(picture) ? picture : null;
+}
+
+// Member by member, in a fixed order: older rows may hold NULL where the app now writes a value.
+function personaRecord(p: Persona, input: ExportInput): BackupPersona {
+  return {
+    id: p.id,
+    name: p.name ?? '',
+    avatar: p.avatar ?? '',
+    prompt: p.prompt ?? '',
+    time: p.time ?? 0,
+    removed: p.removed ? 1 : 0,
+    model: p.model ?? '',
+    discover_id: p.discover_id ?? 0,
+    placeholder: p.placeholder ?? '',
+    picture: pictureFor(p.avatar ?? '', input),
+  };
+}
+
+function messageRecord(m: Message): BackupMessage {
+  return {
+    id: m.id,
+    account_id: m.account_id,
+    text: m.text ?? '',
+    answer: m.answer ?? null,
+    time: m.time ?? 0,
+    removed: m.removed ? 1 : 0,
+    liked: m.liked ? 1 : 0,
+    status: m.status ?? 0,
+    tokens: m.tokens ?? 0,
+  };
+}
+
+/** Writes the whole backup; its counts, or null when it failed (logged). */
+export async function writeBackup(
+  sink: BackupSink,
+  input: ExportInput,
+  onProgress: ExportProgress = () => {},
+  now: number = Date.now(),
+): Promise<BackupEnd | null> {
+  try {
+    const db = await getDB();
+    if (!db) return null;
+    const total = (await db.getFirstAsync<{ n: number }>(kMessagesCount))?.n ?? 0;
+    const ownPicture = input.pictureOf(input.ownPictureRef);
+    const header: BackupHeader = {
+      format: kBackupFormat,
+      version: kBackupVersion,
+      app: input.app,
+      created: Math.floor(now / 1000),
+      mode: input.mode,
+      picture: isPicture(ownPicture) ? ownPicture : null,
+    };
+    await sink.write(kHeaderStart + JSON.stringify(header) + ',\n' + kPersonasStart + '\n');
+
+    const personas = await db.getAllAsync<Persona>(kPersonas);
+    const written = new Set<number>();
+    for (const p of personas) {
+      const lead = written.size === 0 ? '' : ',';
+      await sink.write(lead + JSON.stringify(personaRecord(p, input)) + '\n');
+      written.add(p.id);
+    }
+
+    await sink.write(kMessagesStart + '\n');
+    let messages = 0;
+    let after = 0;
+    onProgress(0, total);
+    for (;;) {
+      const page = await db.getAllAsync<Message>(kMessagesPage, after, kPageSize);
+      if (page.length === 0) break;
+      after = page[page.length - 1].id;
+      let text = '';
+      for (const m of page) {
+        // A persona made after the list above was read is not in the file: nor its messages.
+        if (!written.has(m.account_id)) continue;
+        text += (messages === 0 ? '' : ',') + JSON.stringify(messageRecord(m)) + '\n';
+        messages += 1;
+      }
+      await sink.write(text);
+      onProgress(messages, Math.max(total, messages));
+      await yieldToScreen();
+    }
+    const end: BackupEnd = { personas: written.size, messages };
+    await sink.write(kEndStart + JSON.stringify(end) + '}\n');
+    logInfo('writeBackup: ' + toJson(end));
+    return end;
+  } catch (e) {
+    logError('writeBackup failed with ' + toJson(e));
+    return null;
+  }
+}

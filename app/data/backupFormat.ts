@@ -1,0 +1,148 @@
+// The backup file: one JSON document laid out one record a line, so that it can be written and read
+// a piece at a time. Any JSON reader can open it; this app reads it by its lines:
+//
+//   {"header":{"format":"ovali-backup","version":1,...},
+//   "personas":[
+//   {...persona...}
+//   ,{...persona...}
+//   ],"messages":[
+//   {...message...}
+//   ,{...message...}
+//   ],"end":{"personas":2,"messages":2}}
+//
+// The closing line carries the counts, so a file cut short anywhere is told apart from a whole one.
+import { isRecord } from '@/lib/values';
+
+export const kBackupFormat = 'ovali-backup';
+export const kBackupVersion = 1;
+/** The largest file an import reads: beyond it, a phone would run short of memory and time. */
+export const kBackupMaxBytes = 512 * 1024 * 1024;
+/** The longest record line: a persona with its picture, or a message with a long answer. */
+export const kBackupMaxLineBytes = 8 * 1024 * 1024;
+
+export const kHeaderStart = '{"header":';
+export const kPersonasStart = '"personas":[';
+export const kMessagesStart = '],"messages":[';
+export const kEndStart = '],"end":';
+
+export type BackupMode = 'auto' | 'light' | 'dark';
+
+export type BackupHeader = {
+  format: string;
+  version: number;
+  /** The version of the app that wrote it. */
+  app: string;
+  /** Seconds since the epoch. */
+  created: number;
+  mode: BackupMode | null;
+  /** The user's own picture as a data URI, or null. */
+  picture: string | null;
+};
+
+/** Every column of a persona, and its picture when the picture lives on the device. */
+export type BackupPersona = {
+  id: number;
+  name: string;
+  avatar: string;
+  prompt: string;
+  time: number;
+  removed: number;
+  model: string;
+  discover_id: number;
+  placeholder: string;
+  picture: string | null;
+};
+
+export type BackupMessage = {
+  id: number;
+  account_id: number;
+  text: string;
+  answer: string | null;
+  time: number;
+  removed: number;
+  liked: number;
+  status: number;
+  tokens: number;
+};
+
+export type BackupEnd = { personas: number; messages: number };
+
+/** `ovali-backup-YYYYMMDD-HHMMSS.json` in local time. */
+export function backupFileName(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`;
+  const time = `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+  return `ovali-backup-${day}-${time}.json`;
+}
+
+// Longest texts accepted per field: far above what the app writes, low enough that a hostile file
+// cannot make one value fill the memory.
+const kMax = {
+  app: 100,
+  name: 1000,
+  avatar: 10000,
+  prompt: 200000,
+  model: 200,
+  placeholder: 10000,
+  text: 1000000,
+  picture: 6000000,
+} as const;
+
+const kPicture = /^data:image\/[a-z0-9.+-]{1,40};base64,[A-Za-z0-9+/=\r\n]*$/;
+// A persona's picture reference: none, one kept on the device, or a web address.
+const kAvatarRef = /^(|avatar@[\w.-]{1,64}|https?:\/\/\S+)$/;
+
+const isInt = (v: unknown, min: number, max = Number.MAX_SAFE_INTEGER): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+
+const isFlag = (v: unknown): v is number => v === 0 || v === 1;
+
+/** A picture a backup may carry: a data URI of an image, nothing else. */
+export const isPicture = (v: unknown): v is string =>
+  isText(v, kMax.picture) && kPicture.test(v) && v !== '';
+
+const isMode = (v: unknown): v is BackupMode => v === 'auto' || v === 'light' || v === 'dark';
+
+/** The header, or the reason it is refused. */
+export function readHeader(value: unknown): BackupHeader | 'not_backup' | 'newer' | 'damaged' {
+  if (!isRecord(value) || value.format !== kBackupFormat) return 'not_backup';
+  const { version, app, created, mode, picture } = value;
+  if (isInt(version, kBackupVersion + 1)) return 'newer';
+  if (version !== kBackupVersion) return 'damaged';
+  if (!isText(app, kMax.app) || !isInt(created, 0)) return 'damaged';
+  if (mode !== null && !isMode(mode)) return 'damaged';
+  if (picture !== null && !isPicture(picture)) return 'damaged';
+  return { format: kBackupFormat, version, app, created, mode, picture };
+}
+
+export function readPersona(value: unknown): BackupPersona | null {
+  if (!isRecord(value)) return null;
+  const { id, name, avatar, prompt, time, removed, model, discover_id, placeholder, picture } =
+    value;
+  if (!isInt(id, 1) || !isText(name, kMax.name) || !isText(prompt, kMax.prompt)) return null;
+  if (!isText(avatar, kMax.avatar) || !kAvatarRef.test(avatar) || avatar === 'avatar@me') {
+    return null;
+  }
+  if (!isInt(time, 0) || !isFlag(removed) || !isInt(discover_id, 0)) return null;
+  if (!isText(model, kMax.model) || !isText(placeholder, kMax.placeholder)) return null;
+  if (picture !== null && !isPicture(picture)) return null;
+  return { id, name, avatar, prompt, time, removed, model, discover_id, placeholder, picture };
+}
+
+export function readMessage(value: unknown): BackupMessage | null {
+  if (!isRecord(value)) return null;
+  const { id, account_id, text, answer, time, removed, liked, status, tokens } = value;
+  if (!isInt(id, 1) || !isInt(account_id, 1) || !isText(text, kMax.text)) return null;
+  if (answer !== null && !isText(answer, kMax.text)) return null;
+  if (!isInt(time, 0) || !isFlag(removed) || !isFlag(liked)) return null;
+  if (!isInt(status, 0, 3) || !isInt(tokens, 0)) return null;
+  return { id, account_id, text, answer, time, removed, liked, status, tokens };
+}
+
+export function readEnd(value: unknown): BackupEnd | null {
+  if (!isRecord(value)) return null;
+  const { personas, messages } = value;
+  return isInt(personas, 0) && isInt(messages, 0) ? { personas, messages } : null;
+}

@@ -1,0 +1,422 @@
+// Reading a backup back. The same pass serves both steps: checking (reads only, and tells what an
+// import would add) and importing (inside one transaction, rolled back on any fault, so a damaged
+// line near the end leaves the database as it was).
+//
+// Identity: a persona made from a discovery is that discovery (the app never keeps two live
+// personas of one discovery); any other persona is its creation second. Neither changes through
+// an edit or an import. A message is its persona, its time and its question. What matches is not
+// added again; a persona that matches takes the backup's name, prompt, model and picture.
+import { logError, logInfo, toJson } from '@/lib/log';
+import type { Persona } from '@/lib/types';
+import {
+  kBackupMaxBytes,
+  kBackupMaxLineBytes,
+  kEndStart,
+  kHeaderStart,
+  kMessagesStart,
+  kPersonasStart,
+  readEnd,
+  readHeader,
+  readMessage,
+  readPersona,
+  type BackupMessage,
+  type BackupMode,
+  type BackupPersona,
+} from './backupFormat';
+import { readLines, type ByteSource, type LineReader } from './backupLines';
+import type { BindValue, Connection } from './connection.types';
+import { getDB } from './database';
+
+export type BackupProblem =
+  'not_backup' | 'damaged' | 'truncated' | 'newer' | 'too_large' | 'unreadable' | 'failed';
+
+export type BackupSummary = {
+  app: string;
+  created: number;
+  /** Personas and messages the file holds. */
+  personas: number;
+  messages: number;
+  /** What importing adds, or added. */
+  personasAdded: number;
+  personasUpdated: number;
+  messagesAdded: number;
+  mode: BackupMode | null;
+  picture: string | null;
+};
+
+export type PersonaPicture = { ref: string; picture: string };
+
+export type ImportResult =
+  | { ok: true; summary: BackupSummary; pictures: PersonaPicture[] }
+  | { ok: false; problem: BackupProblem; detail: string };
+
+export type ImportProgress = (done: number, total: number) => void;
+
+const kMessageBatch = 400;
+const kInsertRows = 100;
+
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+type Failure = { ok: false; problem: BackupProblem; detail: string };
+const failure = (problem: BackupProblem, detail: string): Failure => ({
+  ok: false,
+  problem,
+  detail,
+});
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const isLocalRef = (ref: string) => ref.startsWith('avatar@');
+
+/** Where a persona of the file lands: its row here, and whether that row was here before. */
+type Landing = { id: number; existed: boolean };
+
+type Run = {
+  db: Connection;
+  apply: boolean;
+  reader: LineReader;
+  size: number;
+  rows: Persona[];
+  claimed: Set<number>;
+  refOwners: Map<string, number>;
+  landings: Map<number, Landing>;
+  pictures: PersonaPicture[];
+  maxIdBefore: number;
+  consumed: Set<number>;
+  lastMessageId: number;
+  personasRead: number;
+  summary: BackupSummary;
+  fresh: number;
+};
+
+function matchOf(run: Run, p: BackupPersona): Persona | undefined {
+  const same = (r: Persona) =>
+    !run.claimed.has(r.id) &&
+    r.discover_id === p.discover_id &&
+    // A live persona of a discovery is that discovery; any other one is its creation second.
+    (p.removed === 0 && p.discover_id !== 0 ? true : r.time === p.time);
+  if (p.removed === 0) return run.rows.find((r) => !r.removed && same(r));
+  // A deleted persona comes along only to hold its favourites: the same persona here holds them,
+  // deleted or not, so that they do not show twice.
+  return run.rows.find((r) => r.removed && same(r)) ?? run.rows.find((r) => !r.removed && same(r));
+}
+
+/** The reference the persona keeps here: its own, unless another persona here uses that one. */
+function refFor(run: Run, p: BackupPersona, matchedId: number): string {
+  if (!isLocalRef(p.avatar)) return p.avatar;
+  const owner = run.refOwners.get(p.avatar);
+  if (owner === undefined || owner === matchedId) return p.avatar;
+  let ref: string;
+  do {
+    run.fresh += 1;
+    ref = 'avatar@' + (Date.now() + run.fresh);
+  } while (run.refOwners.has(ref));
+  return ref;
+}
+
+async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> {
+  if (run.landings.has(p.id)) return failure('damaged', `persona ${p.id} twice`);
+  // A deleted persona comes along only to hold its favourites: nothing of it is shown.
+  const shown = p.removed === 0;
+  const match = matchOf(run, p);
+  const avatar = shown ? refFor(run, p, match?.id ?? -1) : p.avatar;
+  const values: BindValue[] = [p.name, avatar, p.prompt, p.time, p.model, p.placeholder];
+  let landing: Landing;
+  if (match) {
+    run.claimed.add(match.id);
+    const same =
+      match.name === p.name &&
+      match.avatar === avatar &&
+      match.prompt === p.prompt &&
+      match.time === p.time &&
+      match.model === p.model &&
+      match.placeholder === p.placeholder;
+    if (shown && !same) {
+      run.summary.personasUpdated += 1;
+      if (run.apply) {
+        await run.db.runAsync(
+          'UPDATE accounts SET name = ?, avatar = ?, prompt = ?, time = ?, model = ?, placeholder = ? WHERE id = ?',
+          ...values,
+          match.id,
+        );
+      }
+    }
+    landing = { id: match.id, existed: true };
+  } else {
+    // Counted as the user counts them: the personas that Home will show.
+    if (shown) run.summary.personasAdded += 1;
+    let id = -p.id; // a stand-in while only checking
+    if (run.apply) {
+      const result = await run.db.runAsync(
+        'INSERT INTO accounts(name,avatar,prompt,time,model,placeholder,removed,discover_id) VALUES(?,?,?,?,?,?,?,?)',
+        ...values,
+        p.removed,
+        p.discover_id,
+      );
+      id = result.lastInsertRowId;
+    }
+    landing = { id, existed: false };
+  }
+  run.landings.set(p.id, landing);
+  if (shown && isLocalRef(avatar)) {
+    run.refOwners.set(avatar, landing.id);
+    if (p.picture !== null && run.apply) run.pictures.push({ ref: avatar, picture: p.picture });
+  }
+  return null;
+}
+
+type ExistingRow = { id: number; account_id: number; time: number; text: string; removed: number };
+
+/** The messages of a batch that are not here yet. */
+async function missingOf(run: Run, batch: BackupMessage[]): Promise<BackupMessage[]> {
+  const known = batch.filter((m) => run.landings.get(m.account_id)?.existed);
+  if (known.length === 0) return batch;
+  const personas = [...new Set(known.map((m) => run.landings.get(m.account_id)?.id ?? 0))];
+  const times = [...new Set(known.map((m) => m.time))];
+  const rows = await run.db.getAllAsync<ExistingRow>(
+    `SELECT id, account_id, time, text, removed FROM chats WHERE id <= ? AND account_id IN (${personas
+      .map(() => '?')
+      .join(',')}) AND time IN (${times.map(() => '?').join(',')}) ORDER BY id`,
+    run.maxIdBefore,
+    ...personas,
+    ...times,
+  );
+  const byKey = new Map<string, ExistingRow[]>();
+  for (const r of rows) {
+    const key = r.account_id + '|' + r.time;
+    byKey.set(key, [...(byKey.get(key) ?? []), r]);
+  }
+  return batch.filter((m) => {
+    const landing = run.landings.get(m.account_id);
+    if (!landing?.existed) return true;
+    // A live message matches a live one here; a deleted favourite matches either.
+    const twin = byKey
+      .get(landing.id + '|' + m.time)
+      ?.find(
+        (r) => !run.consumed.has(r.id) && r.text === m.text && (m.removed === 1 || r.removed === 0),
+      );
+    if (!twin) return true;
+    run.consumed.add(twin.id);
+    return false;
+  });
+}
+
+async function insertMessages(run: Run, list: BackupMessage[]): Promise<void> {
+  for (let i = 0; i < list.length; i += kInsertRows) {
+    const rows = list.slice(i, i + kInsertRows);
+    const params: BindValue[] = [];
+    for (const m of rows) {
+      const landing = run.landings.get(m.account_id);
+      params.push(m.text, m.answer, landing?.id ?? 0, m.time, m.removed, m.liked, m.status);
+      params.push(m.tokens);
+    }
+    await run.db.runAsync(
+      'INSERT INTO chats(text,answer,account_id,time,removed,liked,status,tokens) VALUES ' +
+        rows.map(() => '(?,?,?,?,?,?,?,?)').join(','),
+      ...params,
+    );
+  }
+}
+
+async function flush(run: Run, batch: BackupMessage[], onProgress: ImportProgress) {
+  if (batch.length === 0) return;
+  const missing = await missingOf(run, batch);
+  run.summary.messagesAdded += missing.length;
+  if (run.apply) await insertMessages(run, missing);
+  onProgress(run.reader.position(), run.size);
+  await yieldToScreen();
+}
+
+/** The next line, or the failure that ends the pass: a file cut short is told apart here. */
+async function nextLine(run: Run): Promise<string | Failure> {
+  const line = await run.reader.next();
+  if (line === null) return failure('truncated', `ends at line ${run.reader.lineNumber()}`);
+  if (typeof line !== 'string') {
+    return failure('damaged', `line ${run.reader.lineNumber() + 1}: ${line.fault}`);
+  }
+  return line;
+}
+
+/** A record line that does not parse: the last line of a file cut short, or damage. */
+async function badRecord(run: Run, what: string): Promise<Failure> {
+  const at = run.reader.lineNumber();
+  const after = await run.reader.next();
+  return after === null
+    ? failure('truncated', `${what} on line ${at} is cut short`)
+    : failure('damaged', `${what} on line ${at}`);
+}
+
+/** A record line: the first one of a list has no leading comma, each later one has one. */
+function recordOf(line: string, first: boolean): unknown {
+  if (first) return line.startsWith(',') ? undefined : parse(line);
+  return line.startsWith(',') ? parse(line.slice(1)) : undefined;
+}
+
+async function readPersonas(run: Run): Promise<Failure | null> {
+  for (;;) {
+    const line = await nextLine(run);
+    if (typeof line !== 'string') return line;
+    if (line === kMessagesStart) return null;
+    const persona = readPersona(recordOf(line, run.landings.size === 0));
+    if (!persona) return badRecord(run, 'persona');
+    const failed = await landPersona(run, persona);
+    if (failed) return failed;
+    run.personasRead += 1;
+    if (persona.removed === 0) run.summary.personas += 1;
+  }
+}
+
+async function readMessages(run: Run, onProgress: ImportProgress): Promise<string | Failure> {
+  let batch: BackupMessage[] = [];
+  for (;;) {
+    const line = await nextLine(run);
+    if (typeof line !== 'string') return line;
+    if (line.startsWith(kEndStart)) {
+      await flush(run, batch, onProgress);
+      return line;
+    }
+    const message = readMessage(recordOf(line, run.summary.messages === 0));
+    if (!message) return badRecord(run, 'message');
+    if (!run.landings.has(message.account_id)) {
+      return failure('damaged', `message ${message.id} of a missing persona`);
+    }
+    if (message.id <= run.lastMessageId) {
+      return failure('damaged', `message ${message.id} out of order`);
+    }
+    run.lastMessageId = message.id;
+    run.summary.messages += 1;
+    batch.push(message);
+    if (batch.length >= kMessageBatch) {
+      await flush(run, batch, onProgress);
+      batch = [];
+    }
+  }
+}
+
+async function readEndOf(run: Run, line: string): Promise<Failure | null> {
+  const end = line.endsWith('}') ? readEnd(parse(line.slice(kEndStart.length, -1))) : null;
+  if (!end) return badRecord(run, 'end');
+  const { personasRead: personas } = run;
+  const { messages } = run.summary;
+  if (end.personas !== personas || end.messages !== messages) {
+    return failure(
+      'damaged',
+      `counts ${toJson(end)} but ${personas} personas, ${messages} messages`,
+    );
+  }
+  for (;;) {
+    const rest = await run.reader.next();
+    if (rest === null) return null;
+    if (rest !== '') return failure('damaged', 'text after the end');
+  }
+}
+
+async function pass(
+  db: Connection,
+  source: ByteSource,
+  apply: boolean,
+  onProgress: ImportProgress,
+): Promise<ImportResult> {
+  const reader = readLines(source, kBackupMaxLineBytes);
+  const first = await reader.next();
+  if (typeof first !== 'string' || !first.startsWith(kHeaderStart)) {
+    return failure('not_backup', 'no header');
+  }
+  // Ours, but no longer laid out a record a line: changed by hand or by another program.
+  if (!first.endsWith(',')) return failure('damaged', 'header line');
+  const header = readHeader(parse(first.slice(kHeaderStart.length, -1)));
+  if (typeof header === 'string') return failure(header, 'header');
+
+  const rows = await db.getAllAsync<Persona>('SELECT * FROM accounts ORDER BY id');
+  const max = await db.getFirstAsync<{ n: number | null }>('SELECT MAX(id) AS n FROM chats');
+  const run: Run = {
+    db,
+    apply,
+    reader,
+    size: source.size,
+    rows,
+    claimed: new Set(),
+    refOwners: new Map(rows.filter((r) => isLocalRef(r.avatar ?? '')).map((r) => [r.avatar, r.id])),
+    landings: new Map(),
+    pictures: [],
+    maxIdBefore: max?.n ?? 0,
+    consumed: new Set(),
+    lastMessageId: 0,
+    personasRead: 0,
+    fresh: 0,
+    summary: {
+      app: header.app,
+      created: header.created,
+      personas: 0,
+      messages: 0,
+      personasAdded: 0,
+      personasUpdated: 0,
+      messagesAdded: 0,
+      mode: header.mode,
+      picture: header.picture,
+    },
+  };
+  const second = await nextLine(run);
+  if (typeof second !== 'string') return second;
+  if (second !== kPersonasStart) return failure('damaged', 'line 2');
+  const personasFailed = await readPersonas(run);
+  if (personasFailed) return personasFailed;
+  const last = await readMessages(run, onProgress);
+  if (typeof last !== 'string') return last;
+  const endFailed = await readEndOf(run, last);
+  if (endFailed) return endFailed;
+  onProgress(source.size, source.size);
+  return { ok: true, summary: run.summary, pictures: run.pictures };
+}
+
+async function guarded(
+  source: ByteSource,
+  apply: boolean,
+  onProgress: ImportProgress,
+): Promise<ImportResult> {
+  const name = apply ? 'importBackup' : 'checkBackup';
+  if (source.size > kBackupMaxBytes) {
+    logError(`${name}: refused, ${source.size} bytes`);
+    return failure('too_large', `${source.size} bytes`);
+  }
+  const db = await getDB();
+  if (!db) return failure('failed', 'no database');
+  let result: ImportResult;
+  let began = false;
+  try {
+    if (apply) {
+      await db.execAsync('BEGIN');
+      began = true;
+    }
+    result = await pass(db, source, apply, onProgress);
+    if (began) await db.execAsync(result.ok ? 'COMMIT' : 'ROLLBACK');
+  } catch (e) {
+    if (began) await db.execAsync('ROLLBACK').catch(() => undefined);
+    result = failure(began ? 'failed' : 'unreadable', toJson(e));
+  }
+  if (result.ok) logInfo(`${name}: ${toJson(result.summary)}`);
+  else logError(`${name}: ${result.problem}, ${result.detail}`);
+  return result;
+}
+
+/** Reads the whole file and tells what importing it would add; changes nothing. */
+export function checkBackup(
+  source: ByteSource,
+  onProgress: ImportProgress = () => {},
+): Promise<ImportResult> {
+  return guarded(source, false, onProgress);
+}
+
+/** Adds what the file holds and is missing here, all of it or (on any fault) none of it. */
+export function importBackup(
+  source: ByteSource,
+  onProgress: ImportProgress = () => {},
+): Promise<ImportResult> {
+  return guarded(source, true, onProgress);
+}

@@ -1,0 +1,142 @@
+// Export and import of 100,000 messages with answers of about 1 KB in Chromium, on the web build's
+// own SQLite: from the tap until the screen says the step is done (the download handed over, the
+// summary shown, the import committed and the persona list published), with the page's peak
+// JavaScript heap over each step. Prints the figures; asserts no time.
+//
+// The messages are seeded through a hook that exists only in a build made with
+// EXPO_PUBLIC_E2E_HOOKS=1, so this benchmark builds its own export beside the normal one.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+import { e2e, waitForApp } from '../support/fixtures';
+import { startStaticServer, type StaticServer } from '../support/staticServer';
+import { buildWebExport } from '../support/webExport';
+
+const kPersonas = 100;
+const kMessages = 100_000;
+const kAnswerChars = 1000;
+
+let tmp = '';
+let web: StaticServer | null = null;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-backup-bench-'));
+  const outputDir = path.join(tmp, 'dist');
+  await buildWebExport({
+    outputDir,
+    passphrase: e2e.passphrase,
+    serviceUrl: e2e.serviceUrl,
+    openaiHost: e2e.openaiHost,
+    extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
+  });
+  web = await startStaticServer(outputDir);
+});
+
+test.afterAll(async () => {
+  await web?.close();
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Samples the page's JS heap every 100 ms until stopped; the peak in MB. */
+function heapWatch(cdp: CDPSession) {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak / (1024 * 1024);
+  };
+}
+
+async function step(cdp: CDPSession, work: () => Promise<void>) {
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const stop = heapWatch(cdp);
+  const started = Date.now();
+  await work();
+  const ms = Date.now() - started;
+  const peak = await stop();
+  return `${(ms / 1000).toFixed(1).padStart(5)} s, JS heap ${(usedSize / 1048576).toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`;
+}
+
+async function openBackup(page: Page) {
+  await page.getByTestId('tab-MeScreen').click();
+  await page.getByTestId('me-backup').click();
+  await expect(page.getByTestId('backup-title')).toBeVisible();
+}
+
+test('export and import of 100,000 messages', async ({ browser }) => {
+  test.setTimeout(290_000);
+  const context = await browser.newContext({ baseURL: web!.url, acceptDownloads: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  await page.evaluate(
+    ([p, n, c]) =>
+      (
+        globalThis as {
+          __ovaliE2E?: { seedLoad: (p: number, n: number, c: number) => Promise<void> };
+        }
+      ).__ovaliE2E!.seedLoad(p, n, c),
+    [kPersonas, kMessages, kAnswerChars] as const,
+  );
+  await openBackup(page);
+
+  const file = path.join(tmp, 'backup.json');
+  const exported = await step(cdp, async () => {
+    const download = page.waitForEvent('download', { timeout: 240_000 });
+    await page.getByTestId('backup-export').click();
+    await (await download).saveAs(file);
+    await expect(page.getByTestId('backup-notice')).toContainText(`messages: ${kMessages}`, {
+      timeout: 240_000,
+    });
+  });
+  const size = fs.statSync(file).size;
+
+  // A fresh site: the data cleared with no page of it open.
+  await page.goto('about:blank');
+  await cdp.send('Storage.clearDataForOrigin', { origin: web!.url, storageTypes: 'all' });
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  await openBackup(page);
+
+  const checked = await step(cdp, async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('backup-import').click();
+    await (await chooser).setFiles(file);
+    await expect(page.getByTestId('backup-summary')).toContainText(`messages: ${kMessages}`, {
+      timeout: 240_000,
+    });
+  });
+  const imported = await step(cdp, async () => {
+    await page.getByTestId('backup-confirm').click();
+    await expect(page.getByTestId('backup-notice')).toContainText(`messages: ${kMessages}`, {
+      timeout: 240_000,
+    });
+  });
+
+  console.log(
+    [
+      `backup in Chromium (web build's SQLite): ${kPersonas} personas, ${kMessages} messages of ${kAnswerChars}-character answers, file ${(size / 1048576).toFixed(1)} MB`,
+      `  export (tap to download handed over)   ${exported}`,
+      `  check (tap to summary shown)           ${checked}`,
+      `  import (tap to done, list published)   ${imported}`,
+    ].join('\n'),
+  );
+  await context.close();
+});
