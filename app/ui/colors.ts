@@ -15,6 +15,7 @@ export const colors = {
   bg_liner: { dark: '#242424', light: '#e5e5e5' },
   menu_bg: { dark: '#404040', light: '#4c4c4c' },
   menu_bg_tint: { dark: '#d9d9d9', light: '#fefefe' },
+  link: { dark: '#6cb4ff', light: '#1a6fd1' },
 } satisfies Record<string, PaletteEntry>;
 
 /** Fully transparent, for the inert balancing button of centred headers. */

@@ -11,10 +11,13 @@
 //   "#empty"           → 200 {}
 //   "#length"          → a normal answer whose finish_reason is "length"
 //   "#slow"            → the answer after kSlowMs
+//   "#markdown"        → a fixed Markdown answer (markdownAnswers.ts); "#markdown-100k" → ~100 KB
 //   otherwise          → 200 with "Stub answer: <last user content>"
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+
+import { markdownAnswer } from './markdownAnswers';
 
 export const kStubAnswerPrefix = 'Stub answer: ';
 export const kSlowMs = 1500;
@@ -70,7 +73,7 @@ function lastUserContent(body: unknown): string {
 }
 
 function completion(content: string, finishReason: string, model: unknown): unknown {
-  const answer = kStubAnswerPrefix + content;
+  const answer = markdownAnswer(content) ?? kStubAnswerPrefix + content;
   return {
     id: 'stub',
     object: 'chat.completion',

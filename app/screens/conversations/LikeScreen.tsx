@@ -17,6 +17,7 @@ import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 import { t } from '@/ui/i18n';
 import { localeDateString } from '@/ui/localeDateString';
+import { AnswerText } from '@/ui/markdown/AnswerText';
 import { showToast } from '@/ui/toast';
 import { logInfo } from '@/lib/log';
 import { copyText, exchangeText, readLikes, shareMessage, unlikeMessage } from '@/state/chat';
@@ -105,7 +106,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         ]}
       >
         <Text style={[styles.question, tint]}>{item.text}</Text>
-        <Text style={[styles.answer, tint]}>{item.answer ?? ''}</Text>
+        <AnswerText text={item.answer ?? ''} appearance={appearance} />
         {time !== '' && (
           <Text style={[styles.time, { color: colors.bg_secondary_tint[appearance] }]}>{time}</Text>
         )}
@@ -145,7 +146,6 @@ const styles = StyleSheet.create({
     marginBottom: paddingHorizontal,
   },
   question: { fontSize: fontLargeSize, marginBottom: paddingHorizontal },
-  answer: { fontSize: fontLargeSize },
   time: { fontSize: fontMediumSize, textAlign: 'right', marginTop: paddingHorizontalSmall },
   pressed: { opacity: 0.7 },
 });

@@ -13,6 +13,7 @@ import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/type
 import { AvatarImage } from '@/ui/AvatarImage';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
+import { AnswerText } from '@/ui/markdown/AnswerText';
 import { Spinner } from '@/ui/Spinner';
 import {
   fontLargeSize,
@@ -70,9 +71,7 @@ export const MessageRow = memo(function MessageRow({
     const time = localeDateString(message.time);
     content = (
       <>
-        <Text style={[styles.answer, { color: colors.bg_tint[appearance] }]}>
-          {message.answer ?? ''}
-        </Text>
+        <AnswerText text={message.answer ?? ''} appearance={appearance} />
         {time !== '' && (
           <Text
             testID={`chat-time-${index}`}

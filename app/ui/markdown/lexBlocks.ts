@@ -1,0 +1,79 @@
+// Splits an answer into its top-level Markdown blocks. An answer that grows at its end (while it is
+// being written) is lexed again only from its last block on: the blocks before it are kept as
+// they were, the same objects, so that their drawings can be reused as they are.
+import { MarkedLexer, type Token } from 'react-native-marked';
+
+import { logError, toJson } from '@/lib/log';
+
+export type Blocks = {
+  text: string;
+  tokens: Token[];
+  /**
+   * Whether the blocks' raw texts joined give `text` back and no block depends on a later one
+   * (link reference definitions do): only then may a longer text reuse the leading blocks.
+   */
+  reusable: boolean;
+  /** The lexer failed: the text is to be shown as it was written. */
+  failed: boolean;
+};
+
+const kLexOptions = { gfm: true };
+
+function lex(text: string): Omit<Blocks, 'text'> {
+  try {
+    const tokens = MarkedLexer(text, kLexOptions);
+    const tiled = tokens.map((token) => token.raw).join('') === text;
+    return { tokens, reusable: tiled && Object.keys(tokens.links).length === 0, failed: false };
+  } catch (e) {
+    logError('markdown lex failed: ' + toJson(e));
+    return { tokens: [], reusable: false, failed: true };
+  }
+}
+
+/** Index of the last block that the next characters could still change (not a blank run). */
+function openBlockIndex(tokens: Token[]): number {
+  for (let i = tokens.length - 1; i >= 0; i--) {
+    if (tokens[i].type !== 'space') return i;
+  }
+  return 0;
+}
+
+/**
+ * The blocks of `text`; when `previous` holds the blocks of a text that `text` continues, only
+ * the part from its last open block on is lexed again.
+ */
+export function lexBlocks(text: string, previous?: Blocks): Blocks {
+  if (previous !== undefined && previous.text === text) return previous;
+  if (previous === undefined || !previous.reusable || !text.startsWith(previous.text)) {
+    return { text, ...lex(text) };
+  }
+  const open = openBlockIndex(previous.tokens);
+  const kept = previous.tokens.slice(0, open);
+  const offset = kept.reduce((sum, token) => sum + token.raw.length, 0);
+  const tail = lex(text.slice(offset));
+  return { ...tail, text, tokens: kept.concat(tail.tokens) };
+}
+
+/** About how long one section is: long enough to be few, short enough to draw again quickly. */
+export const kSectionChars = 2000;
+
+/**
+ * The text cut at block boundaries into sections of at least kSectionChars (the last one may be
+ * shorter), greedily from the start: a text that grows keeps its earlier sections unchanged, and
+ * only the last one is drawn again. Blocks that depend on one another (link references) stay in
+ * one section.
+ */
+export function sectionsOf(blocks: Blocks): string[] {
+  if (!blocks.reusable) return [blocks.text];
+  const sections: string[] = [];
+  let current = '';
+  for (const token of blocks.tokens) {
+    current += token.raw;
+    if (current.length >= kSectionChars) {
+      sections.push(current);
+      current = '';
+    }
+  }
+  if (current !== '' || sections.length === 0) sections.push(current);
+  return sections;
+}
