@@ -3,6 +3,8 @@ import { createStackNavigator, TransitionPresets } from '@react-navigation/stack
 import { useEffect } from 'react';
 import { AppState, useColorScheme } from 'react-native';
 
+import { lazyScreen, loadLaterScreens, preloadScreens } from './lazyScreen';
+import { useRestored } from './restored';
 import { MainScreen } from './MainScreen';
 import {
   type RootStackParamList,
@@ -17,35 +19,52 @@ import {
   kLikeScreen,
   kMainScreen,
 } from './navigation';
-import { ChatScreen } from './screens/conversations/ChatScreen';
-import { LikeScreen } from './screens/conversations/LikeScreen';
-import { AccountInfoScreen } from './screens/personas/AccountInfoScreen';
-import { CreateAccountScreen } from './screens/personas/CreateAccountScreen';
-import { EditNameScreen } from './screens/personas/EditNameScreen';
-import { EditPromptScreen } from './screens/personas/EditPromptScreen';
-import { BackupScreen } from './screens/settings/BackupScreen';
-import { DarkModeScreen } from './screens/settings/DarkModeScreen';
-import { FreeScreen } from './screens/settings/FreeScreen';
 import { refreshDiscoveries, retryDiscoveries } from './state/discover';
 import { useAppDispatch, useAppSelector } from './state/hooks';
+import { readModeHint, writeModeHint } from './state/modeHint';
 import { effectiveAppearance } from './ui/appearance';
 import { useTextFieldColors } from './ui/textFieldColors';
 import { logInfo } from '@/lib/log';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+// Every screen behind the first one arrives with the later screens' chunk, when one is first
+// opened or when the start has settled, whichever is first.
+const ChatScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ChatScreen));
+const LikeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.LikeScreen));
+const AccountInfoScreen = lazyScreen(() => loadLaterScreens().then((m) => m.AccountInfoScreen));
+const CreateAccountScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CreateAccountScreen));
+const EditNameScreen = lazyScreen(() => loadLaterScreens().then((m) => m.EditNameScreen));
+const EditPromptScreen = lazyScreen(() => loadLaterScreens().then((m) => m.EditPromptScreen));
+const DarkModeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DarkModeScreen));
+const FreeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.FreeScreen));
+const BackupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.BackupScreen));
+
+const kPreloadDelayMs = 1500;
+
 export function App() {
   const dispatch = useAppDispatch();
-  const mode = useAppSelector((s) => s.mode);
+  const restored = useRestored();
+  const saved = useAppSelector((s) => s.mode);
+  // Until the saved state is read, the mode the last session left (where one is kept).
+  const mode = restored ? saved : (readModeHint() ?? saved);
   const system = useColorScheme();
   const dark = effectiveAppearance(mode, system) === 'dark';
   useTextFieldColors(dark ? 'dark' : 'light');
 
-  // Once per start: the discoveries, when the stored list is over an hour old.
   useEffect(() => {
+    if (restored) writeModeHint(saved);
+  }, [restored, saved]);
+
+  // Once per start, after the saved copy is read (its fetch time decides): the discoveries,
+  // when the stored list is over an hour old.
+  useEffect(() => {
+    if (!restored) return;
     logInfo('App: refreshing discoveries');
     void dispatch(refreshDiscoveries());
-  }, [dispatch]);
+    const timer = setTimeout(preloadScreens, kPreloadDelayMs);
+    return () => clearTimeout(timer);
+  }, [dispatch, restored]);
 
   // Back in the foreground (on the web: the tab shown again) after the service could not be
   // reached, the feed is asked for again.

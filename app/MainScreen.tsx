@@ -1,12 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from './navigation';
-import { DiscoverScreen } from './screens/discover/DiscoverScreen';
+import { lazyScreen, loadLaterScreens } from './lazyScreen';
 import { HomeScreen } from './screens/conversations/HomeScreen';
-import { MeScreen } from './screens/settings/MeScreen';
+import { Glyph } from './ui/Glyph';
+import type { GlyphName } from './ui/glyph';
 import { useAppearance } from './ui/appearance';
 import { colors } from './ui/colors';
 import { t } from './ui/i18n';
@@ -15,9 +14,11 @@ import type { StringKey } from './ui/strings';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+// Home is drawn at start; the other tabs' code arrives when they are first shown.
+const DiscoverScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DiscoverScreen));
+const MeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.MeScreen));
 
-const kTabs: { route: keyof MainTabParamList; label: StringKey; glyph: Glyph }[] = [
+const kTabs: { route: keyof MainTabParamList; label: StringKey; glyph: GlyphName }[] = [
   { route: kHomeScreen, label: 'home', glyph: 'home' },
   { route: kDiscoverScreen, label: 'discover', glyph: 'heart' },
   { route: kMeScreen, label: 'me', glyph: 'account' },
@@ -58,9 +59,7 @@ export function MainScreen() {
             tabBarLabel: t(label),
             tabBarButtonTestID: `tab-${route}`,
             tabBarAccessibilityLabel: t(label),
-            tabBarIcon: ({ color }) => (
-              <MaterialCommunityIcons name={glyph} size={26} color={color} />
-            ),
+            tabBarIcon: ({ color }) => <Glyph name={glyph} size={26} color={color} />,
           }}
         />
       ))}

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { App } from './App';
+import { RestoredContext, usePersistorRestored } from './restored';
 import { claimTab } from './state/singleTab';
 import { persistor, store } from './state/store';
+import { GestureRoot } from './ui/GestureRoot';
 import { effectiveAppearance } from './ui/appearance';
 import { colors } from './ui/colors';
 import { fontLargeSize, paddingHorizontal } from './ui/metrics';
@@ -43,25 +42,25 @@ function SecondTabNotice() {
   );
 }
 
-/** State provider, persistence gate, toast host, then the app. */
+/** State provider, restore flag, toast host, then the app. */
 export function Root() {
+  const restored = usePersistorRestored(persistor);
   if (useSecondTab()) return <SecondTabNotice />;
   return (
     <Provider store={store}>
-      <PersistGate loading={null} persistor={persistor}>
+      {/* Drawn at once; what needs the saved state waits for the flag, not the whole app. */}
+      <RestoredContext.Provider value={restored}>
         {/* The toast host lays its notices out with safe-area insets, so the provider of those
             insets stands above it. */}
         <SafeAreaProvider>
           <ToastInsets />
           <RootSiblingParent>
-            <GestureHandlerRootView style={{ flex: 1 }}>
-              <PaperProvider>
-                <App />
-              </PaperProvider>
-            </GestureHandlerRootView>
+            <GestureRoot>
+              <App />
+            </GestureRoot>
           </RootSiblingParent>
         </SafeAreaProvider>
-      </PersistGate>
+      </RestoredContext.Provider>
     </Provider>
   );
 }

@@ -378,6 +378,20 @@ test.describe('own key', () => {
   });
 });
 
+test('Verify stands raised while it can be used and lies flat while it cannot', async ({
+  page,
+}) => {
+  await gotoApp(page);
+  await openFree(page);
+  await switchOn(page);
+  const button = page.getByTestId('free-key-verify');
+  const shadow = () => button.evaluate((el) => getComputedStyle(el).boxShadow);
+  await page.getByTestId('free-key-input').fill('');
+  await expect.poll(shadow).toBe('none');
+  await page.getByTestId('free-key-input').fill('sk-typed');
+  await expect.poll(shadow).toMatch(/rgba\(0, 0, 0, 0\.3\) 0px 1px 3px/);
+});
+
 test.describe('custom domain', () => {
   test('a verified domain takes the chat requests, with the request token when no key is stored', async ({
     page,

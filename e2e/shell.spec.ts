@@ -76,3 +76,21 @@ test('switching tabs selects the tapped one, and the app opens again after a rel
   await waitForApp(page);
   await expectTabLabels(page, ['Home', 'Discover', 'Me']);
 });
+
+test.describe('Home rows on a screen of pixel ratio 2', () => {
+  test.use({ viewport: kPhone, deviceScaleFactor: 2 });
+
+  test('stand one row and a half-point hairline (66.5 points) apart, as in a plain column', async ({
+    page,
+  }) => {
+    await gotoApp(page);
+    // The first start's default personas.
+    await expect(page.getByTestId('home-row-2')).toBeVisible({ timeout: 20_000 });
+    const tops = await page.evaluate(() =>
+      [0, 1, 2].map(
+        (i) => document.querySelector(`[data-testid="home-row-${i}"]`)!.getBoundingClientRect().top,
+      ),
+    );
+    expect([tops[1] - tops[0], tops[2] - tops[1]]).toEqual([66.5, 66.5]);
+  });
+});

@@ -5,7 +5,7 @@ import fs from 'fs';
 import type { Persona } from '@/lib/types';
 import type { Discovery } from '@/service/types';
 import { initialState, type AppState } from './reducer';
-import { sanitiseState } from './persistence';
+import { kSavedChatChars, sanitiseState, savedPersona } from './persistence';
 import { kMaxItemBytes } from './storage';
 
 type StandIn = typeof import('../../jest/expoSqliteStandIn');
@@ -303,6 +303,106 @@ describe('avatar pictures', () => {
     expect(items.get('persist:root:avatars:avatar@me')).toBe(JSON.stringify(picture(1, 60)));
     expect(items.get('persist:root:mode')).toBe('"light"');
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('refused'));
+  });
+});
+
+describe('large lists', () => {
+  // About 1 KB per persona, as a persona with a short prompt and a latest answer of ~1 KB.
+  const personaOf = (id: number, answer = `Answer ${id} `.padEnd(900, 'a')): Persona => ({
+    ...persona,
+    id,
+    name: `Persona ${id}`,
+    avatar: `avatar@${id}`,
+    time: 1700000000 + id,
+    chat: { ...chat, id: id * 10, account_id: id, answer },
+  });
+  const listOf = (n: number) => Array.from({ length: n }, (_, i) => personaOf(n - i));
+  const feedOf = (n: number, promptChars: number): Discovery[] =>
+    Array.from({ length: n }, (_, i) => ({
+      ...discovery,
+      id: i + 1,
+      name: `Feed ${i + 1}`,
+      prompt: `${i}`.padEnd(promptChars, 'p'),
+    }));
+  const bytesOf = (items: Map<string, string>) =>
+    [...items.values()].reduce((sum, text) => sum + text.length, 0);
+
+  it('keeps 5,000 personas, a 2 MB answer and a 1.2 MB feed across a restart, each item under 1 MB', async () => {
+    const app = await start();
+    const huge = 'Long answer. '.padEnd(2 * 1024 * 1024, 'z');
+    const accounts = listOf(5000);
+    accounts[0] = personaOf(5000, huge);
+    const feed = feedOf(600, 2048);
+    expect(JSON.stringify(feed).length).toBeGreaterThan(1.2 * 1024 * 1024);
+    app.store.dispatch(app.actions.updateAccounts(accounts));
+    app.store.dispatch(app.actions.setDiscoveries(feed));
+    await app.persistor.flush();
+
+    const items = await kvItems();
+    expect(Math.max(...[...items.values()].map((v) => v.length))).toBeLessThanOrEqual(
+      kMaxItemBytes,
+    );
+    const restored = fields(await start());
+    expect(restored.accounts.map((p) => p.id)).toEqual(accounts.map((p) => p.id));
+    expect(restored.accounts.slice(1)).toEqual(accounts.slice(1));
+    // The list keeps the start of the long answer, all that its row shows.
+    expect(restored.accounts[0]).toEqual(savedPersona(accounts[0]));
+    expect(restored.accounts[0].chat?.answer).toBe(huge.slice(0, kSavedChatChars));
+    expect(restored.discoveries).toEqual(feed);
+    expect(restored.discoveries_fetch_timestamp).toBe(
+      app.store.getState().discoveries_fetch_timestamp,
+    );
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('writes only the persona of an exchange, and its new place in the order', async () => {
+    const app = await start();
+    const accounts = listOf(1000);
+    app.store.dispatch(app.actions.updateAccounts(accounts));
+    await app.persistor.flush();
+    const total = bytesOf(await kvItems());
+
+    const writes = jest.spyOn(app.kv, 'setItem');
+    const asked = { ...accounts[500], chat: { ...chat, id: 99999, account_id: accounts[500].id } };
+    app.store.dispatch(
+      app.actions.updateAccounts([asked, ...accounts.slice(0, 500), ...accounts.slice(501)]),
+    );
+    await app.persistor.flush();
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([
+      `persist:root:accounts:${asked.id}`,
+      'persist:root:accounts',
+    ]);
+    const written = writes.mock.calls.reduce((sum, [, text]) => sum + text.length, 0);
+    expect(written / total).toBeLessThan(0.05);
+    expect(fields(await start()).accounts[0]).toEqual(asked);
+  });
+
+  it('rewrites an older copy of the whole list as one item per persona', async () => {
+    await withKv((kv) => kv.setItem('persist:root:accounts', JSON.stringify(listOf(3))));
+    const app = await start();
+    expect(fields(app).accounts).toEqual(listOf(3));
+    app.store.dispatch(app.actions.setMode('dark'));
+    await app.persistor.flush();
+    const items = await kvItems();
+    expect(items.get('persist:root:accounts')).toBe('["3","2","1"]');
+    expect(fields(await start()).accounts).toEqual(listOf(3));
+  });
+
+  it('saves the fetch time of a feed only once the feed itself is saved', async () => {
+    const app = await start();
+    app.store.dispatch(app.actions.setDiscoveries([discovery]));
+    await app.persistor.flush();
+    const first = app.store.getState().discoveries_fetch_timestamp;
+
+    // An entry over the item limit cannot be saved, so the feed on disk is not the new one.
+    const oversized = { ...discovery, id: 9, prompt: 'p'.repeat(kMaxItemBytes) };
+    jest.spyOn(Date, 'now').mockReturnValue((first + 3600) * 1000);
+    app.store.dispatch(app.actions.setDiscoveries([discovery, oversized]));
+    await app.persistor.flush();
+
+    const restored = fields(await start());
+    expect(restored.discoveries_fetch_timestamp).toBe(first);
+    expect(restored.discoveries).toEqual([discovery]);
   });
 });
 

@@ -1,23 +1,66 @@
-import Storage from 'expo-sqlite/kv-store';
-import { KEY_PREFIX, type PersistConfig, type PersistedState } from 'redux-persist';
+import {
+  createTransform,
+  KEY_PREFIX,
+  type PersistConfig,
+  type PersistedState,
+} from 'redux-persist';
 
 import type { Message, Persona } from '@/lib/types';
 import { toDiscovery } from '@/service/discoveries';
 import type { Mode } from './actions';
 import { initialState, type AppState } from './reducer';
 import { secretStore } from './secureKey';
+import { kvStore } from './kvStore';
 import { createSplitStorage } from './storage';
 import { isRecord, textOf } from '@/lib/values';
 
-// The saved copy: every field under its own item, each avatar picture under its own item, and
-// the own key in the platform's protected store instead of the key-value storage.
+// The saved copy: every field under its own item; each avatar picture, each persona and each
+// feed entry under its own item, so that an exchange rewrites one persona and not the list; the
+// own key in the platform's protected store instead of the key-value storage.
 export const persistStorage = createSplitStorage({
-  kv: Storage,
+  kv: kvStore,
   entryFields: ['avatars'],
+  listFields: {
+    accounts: (persona, index) => (isRecord(persona) ? String(persona.id) : String(index)),
+    discoveries: (_entry, index) => String(index),
+  },
+  writeAfter: { discoveries_fetch_timestamp: 'discoveries' },
   secretFields: { apiKey: secretStore('ovali.apiKey') },
   initial: initialState,
   restoreTimeoutMs: 15000,
 });
+
+/** How much of a latest question and answer the saved persona list keeps. */
+export const kSavedChatChars = 2000;
+
+const clip = (text: string) =>
+  text.length > kSavedChatChars ? text.slice(0, kSavedChatChars) : text;
+
+/**
+ * The saved form of a persona: its latest message cut to what the Home row shows, so that no
+ * answer makes the item large. The full message stays in the database, which Home reads again
+ * at every start.
+ */
+export function savedPersona(persona: Persona): Persona {
+  const chat = persona.chat;
+  if (!chat) return persona;
+  const long = chat.text.length > kSavedChatChars || (chat.answer ?? '').length > kSavedChatChars;
+  if (!long) return persona;
+  return {
+    ...persona,
+    chat: {
+      ...chat,
+      text: clip(chat.text),
+      answer: chat.answer === null ? null : clip(chat.answer),
+    },
+  };
+}
+
+const savedAccounts = createTransform<Persona[], Persona[]>(
+  (accounts) => accounts.map(savedPersona),
+  (accounts) => accounts,
+  { whitelist: ['accounts'] },
+);
 
 type Fields = Record<string, unknown>;
 
@@ -100,6 +143,7 @@ export const persistConfig: PersistConfig<AppState> = {
   key: 'root',
   version: 1,
   storage: persistStorage,
+  transforms: [savedAccounts],
   // The engine gets the state itself and encodes it item by item.
   serialize: false,
   getStoredState: async (config) =>

@@ -1,13 +1,14 @@
 // A redux-persist storage engine that keeps each top-level field under its own key-value item
-// (and the fields named in `entryFields` one item per map entry), so that a change of one small
-// field never rewrites the large ones. It writes only the items whose text differs from what it
+// (the map fields named in `entryFields` and the list fields named in `listFields` one item per
+// entry), so that a change of one small field or one entry never rewrites the large ones. It writes only the items whose text differs from what it
 // last wrote or read, and it runs its writes one after the other: redux-persist does not wait
 // for a write before it starts the next one. Fields named in `secretFields` never reach the
 // key-value store; they go to their own protected store.
 //
 // Item layout, for the storage key "persist:root":
 //   persist:root:<field>           JSON of the field
-//   persist:root:<field>:<entry>   JSON of one entry of a map field
+//   persist:root:<field>:<entry>   JSON of one entry of a map field or a list field
+//   persist:root:<list field>      JSON of the list's entry keys, in the list's order
 import { logError, logInfo, toJson } from '@/lib/log';
 import { isRecord } from '@/lib/values';
 
@@ -29,9 +30,18 @@ export type SecretStore = {
   write(value: string): Promise<boolean>;
 };
 
+/** The key of a list entry's item; keys that repeat within a list get the entry's position. */
+export type EntryKey = (item: unknown, index: number) => string;
+
 export type SplitStorageOptions = {
   kv: KvStore;
+  /** Map fields saved one item per entry, under the entry's own key. */
   entryFields: readonly string[];
+  /** List fields saved one item per entry, plus one item with the order of their keys. */
+  listFields?: Readonly<Record<string, EntryKey>>;
+  /** A field named here is written only once the field it names is saved as it is now: a value
+   * that describes another (a fetch time) is never saved ahead of it. */
+  writeAfter?: Readonly<Record<string, string>>;
   secretFields: Readonly<Record<string, SecretStore>>;
   /** The state the app opens with when nothing is restored; a field left unread keeps it. */
   initial: Readonly<State>;
@@ -71,6 +81,10 @@ export function exceedsItemLimit(text: string): boolean {
 
 export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
   const { kv, entryFields, secretFields, initial, restoreTimeoutMs } = options;
+  const listFields = options.listFields ?? {};
+  const writeAfter = options.writeAfter ?? {};
+  const isList = (field: string) => Object.prototype.hasOwnProperty.call(listFields, field);
+  const splitFields = [...entryFields, ...Object.keys(listFields)];
 
   // What each item holds as far as this engine knows (kv items, and "secret:<field>"); `value`
   // is the value whose JSON `text` is, for a cheap unchanged check by identity.
@@ -87,7 +101,7 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     const prefix = `${storageKey}:`;
     if (!itemKey.startsWith(prefix)) return null;
     const rest = itemKey.slice(prefix.length);
-    for (const field of entryFields) {
+    for (const field of splitFields) {
       if (rest.startsWith(`${field}:`)) return { field, entry: rest.slice(field.length + 1) };
     }
     if (rest === '' || rest.includes(':') || entryFields.includes(rest) || isSecret(rest)) {
@@ -120,6 +134,9 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
 
   async function readAll(storageKey: string) {
     const fields: State = {};
+    // A list field's order item and its entries, put together once all are read.
+    const orders: Record<string, unknown> = {};
+    const listEntries: Record<string, Record<string, unknown>> = {};
     const read = new Map<string, Known>();
     let parsedItems = 0;
     let found = false;
@@ -142,7 +159,10 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
       read.set(itemKey, { text, value: parsed?.value });
       if (!parsed) return;
       parsedItems += 1;
-      if (place.entry === undefined) {
+      if (isList(place.field)) {
+        if (place.entry === undefined) orders[place.field] = parsed.value;
+        else (listEntries[place.field] ??= {})[place.entry] = parsed.value;
+      } else if (place.entry === undefined) {
         fields[place.field] = parsed.value;
       } else {
         const map = isRecord(fields[place.field]) ? (fields[place.field] as State) : {};
@@ -180,6 +200,16 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     };
 
     await Promise.all([readKv(), ...Object.entries(secretFields).map(readSecret)]);
+    for (const [field, order] of Object.entries(orders)) {
+      if (!Array.isArray(order)) continue;
+      const entries = listEntries[field] ?? {};
+      // An order of entries themselves is the older layout, the whole list in one item.
+      fields[field] = order.every((k) => typeof k === 'string')
+        ? order
+            .filter((k) => Object.prototype.hasOwnProperty.call(entries, k))
+            .map((k) => entries[k])
+        : order;
+    }
     return { fields: found ? fields : null, read, parsedItems };
   }
 
@@ -206,55 +236,122 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     return null;
   }
 
-  /** Writes one item if its text changed; a refused or failed write leaves the old copy. */
-  async function putItem(itemKey: string, value: unknown): Promise<void> {
+  /**
+   * Writes one item if its text changed; a refused or failed write leaves the old copy.
+   * True when the item now holds the value.
+   */
+  async function putItem(itemKey: string, value: unknown): Promise<boolean> {
     const last = known.get(itemKey);
-    if (last && last.value === value) return;
+    if (last && last.value === value) return true;
     const text = JSON.stringify(value);
     if (last?.text === text) {
       last.value = value;
-    } else if (exceedsItemLimit(text)) {
+      return true;
+    }
+    if (exceedsItemLimit(text)) {
       logError(`persist: refused ${itemKey}: ${text.length} chars is over the item limit`);
-    } else {
-      try {
-        await kv.setItem(itemKey, text);
-        known.set(itemKey, { text, value });
-      } catch (e) {
-        logError(`persist: cannot write ${itemKey} ${toJson(e)}`);
-      }
+      return false;
+    }
+    try {
+      await kv.setItem(itemKey, text);
+      known.set(itemKey, { text, value });
+      return true;
+    } catch (e) {
+      logError(`persist: cannot write ${itemKey} ${toJson(e)}`);
+      return false;
     }
   }
 
-  async function putSecret(field: string, value: unknown): Promise<void> {
-    const text = typeof value === 'string' ? value : '';
-    if (known.get(secretItem(field))?.text === text) return;
-    if (await secretFields[field].write(text)) known.set(secretItem(field), { text });
+  /** The item keys of a list's entries, unique within the list. */
+  function entryKeys(field: string, list: readonly unknown[]): string[] {
+    const seen = new Set<string>();
+    return list.map((item, index) => {
+      let key = listFields[field](item, index);
+      if (seen.has(key)) key = `${key}#${index}`;
+      seen.add(key);
+      return key;
+    });
   }
 
-  function wanted(storageKey: string, state: State, itemKey: string): boolean {
+  /** Writes a list's entries, then their order; true when all of it is saved. */
+  async function putList(prefix: string, field: string, list: readonly unknown[]) {
+    const keys = entryKeys(field, list);
+    let saved = true;
+    for (let i = 0; i < list.length; i += 1) {
+      if (!(await putItem(`${prefix}${field}:${keys[i]}`, list[i]))) saved = false;
+    }
+    // The order names only entries that are saved, so a restore never misses one it names.
+    const order = saved ? keys : keys.filter((k) => known.has(`${prefix}${field}:${k}`));
+    return { keys, saved: (await putItem(`${prefix}${field}`, order)) && saved };
+  }
+
+  async function putSecret(field: string, value: unknown): Promise<boolean> {
+    const text = typeof value === 'string' ? value : '';
+    if (known.get(secretItem(field))?.text === text) return true;
+    if (!(await secretFields[field].write(text))) return false;
+    known.set(secretItem(field), { text });
+    return true;
+  }
+
+  function wanted(
+    storageKey: string,
+    state: State,
+    itemKey: string,
+    listKeys: Readonly<Record<string, Set<string>>>,
+  ): boolean {
     const place = locate(storageKey, itemKey);
     if (!place) return false;
     const value = state[place.field];
     if (place.entry === undefined) return value !== undefined;
+    if (isList(place.field)) return listKeys[place.field]?.has(place.entry) ?? false;
     return isRecord(value) && Object.prototype.hasOwnProperty.call(value, place.entry);
+  }
+
+  /** Writes one field; true when the saved copy now holds its value. */
+  async function putField(
+    prefix: string,
+    field: string,
+    value: unknown,
+    listKeys: Record<string, Set<string>>,
+  ): Promise<boolean> {
+    if (isSecret(field)) return putSecret(field, value);
+    if (isList(field)) {
+      if (!Array.isArray(value)) return putItem(`${prefix}${field}`, value);
+      const { keys, saved } = await putList(prefix, field, value);
+      listKeys[field] = new Set(keys);
+      return saved;
+    }
+    if (!entryFields.includes(field)) return putItem(`${prefix}${field}`, value);
+    if (!isRecord(value)) return true;
+    let saved = true;
+    for (const [entry, item] of Object.entries(value)) {
+      if (!(await putItem(`${prefix}${field}:${entry}`, item))) saved = false;
+    }
+    return saved;
   }
 
   async function writeState(storageKey: string, state: State): Promise<void> {
     const prefix = `${storageKey}:`;
-    for (const [field, value] of Object.entries(state)) {
+    const listKeys: Record<string, Set<string>> = {};
+    const saved = new Set<string>();
+    // Fields that must follow another come after all the others.
+    const fieldsInOrder = Object.keys(state).sort(
+      (a, b) => Number(a in writeAfter) - Number(b in writeAfter),
+    );
+    for (const field of fieldsInOrder) {
+      const value = state[field];
       if (value === undefined) continue;
-      if (isSecret(field)) {
-        await putSecret(field, value);
-      } else if (!entryFields.includes(field)) {
-        await putItem(`${prefix}${field}`, value);
-      } else if (isRecord(value)) {
-        for (const [entry, item] of Object.entries(value)) {
-          await putItem(`${prefix}${field}:${entry}`, item);
-        }
+      const first = writeAfter[field];
+      if (first !== undefined && state[first] !== undefined && !saved.has(first)) {
+        logInfo(`persist: ${field} waits until ${first} is saved`);
+        continue;
       }
+      if (await putField(prefix, field, value, listKeys)) saved.add(field);
     }
     for (const itemKey of [...known.keys()]) {
-      if (!itemKey.startsWith(storageKey) || wanted(storageKey, state, itemKey)) continue;
+      if (!itemKey.startsWith(storageKey) || wanted(storageKey, state, itemKey, listKeys)) {
+        continue;
+      }
       try {
         await kv.removeItem(itemKey);
         known.delete(itemKey);

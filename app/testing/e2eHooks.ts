@@ -9,13 +9,21 @@ import { store } from '@/state/store';
 export type E2EHooks = {
   /** Milliseconds one `getChats` of the persona takes, and how many messages it read. */
   timeGetChats: (accountId: number) => Promise<{ ms: number; count: number }>;
-  /** A new persona with `count` answered messages, one second apart, the newest now; its id. */
-  seedConversation: (name: string, count: number) => Promise<number>;
+  /**
+   * A new persona with `count` answered messages, one second apart, the newest now; its id.
+   * Each answer is `answerChars` long (at least its "Answer <n>" label).
+   */
+  seedConversation: (name: string, count: number, answerChars?: number) => Promise<number>;
+  /**
+   * `count` more personas ("Persona <n>", the newest named after the number of personas then),
+   * each with one answered message of `answerChars`, and the list shown; how many there are.
+   */
+  seedPersonas: (count: number, answerChars: number) => Promise<number>;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
 };
 
-async function seedConversation(name: string, count: number): Promise<number> {
+async function seedConversation(name: string, count: number, answerChars = 0): Promise<number> {
   const id = await createAccount(name, '', '');
   const db = await getDB();
   if (id <= 0 || !db) throw new Error('seedConversation: no database');
@@ -23,15 +31,54 @@ async function seedConversation(name: string, count: number): Promise<number> {
   await db.runAsync(
     'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
       'INSERT INTO chats(account_id, text, answer, time, status, tokens) ' +
-      "SELECT ?, 'Question ' || i, 'Answer ' || i, ? - ? + i, ?, 0 FROM n",
+      "SELECT ?, 'Question ' || i, 'Answer ' || i || substr(?, 1, max(0, ? - 7 - length(i))), " +
+      '? - ? + i, ?, 0 FROM n',
     count,
     id,
+    kFiller.repeat(Math.ceil(answerChars / kFiller.length)),
+    answerChars,
     now,
     count,
     STATUS_OK,
   );
   store.dispatch(updateAccounts(await getAccounts(true)));
   return id;
+}
+
+const kFiller = ' The quick brown fox jumps over the lazy dog.';
+
+async function seedPersonas(count: number, answerChars: number): Promise<number> {
+  const db = await getDB();
+  if (!db) throw new Error('seedPersonas: no database');
+  const now = Math.floor(Date.now() / 1000);
+  const filler = kFiller.repeat(Math.ceil(answerChars / kFiller.length)).slice(0, answerChars);
+  const first =
+    (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))?.n ?? 0;
+  await db.execAsync('BEGIN');
+  try {
+    await db.runAsync(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+        'INSERT INTO accounts(name, avatar, prompt, time, discover_id, placeholder) ' +
+        "SELECT 'Persona ' || (? + i), '', 'You answer briefly.', ? - ? + i, 0, '' FROM n",
+      count,
+      first,
+      now,
+      count,
+    );
+    await db.runAsync(
+      'INSERT INTO chats(account_id, text, answer, time, status, tokens) ' +
+        "SELECT id, 'Question for ' || name, 'Answer for ' || name || ' ' || ?, time, ?, 0 " +
+        'FROM accounts WHERE id NOT IN (SELECT account_id FROM chats)',
+      filler,
+      STATUS_OK,
+    );
+    await db.execAsync('COMMIT');
+  } catch (e) {
+    await db.execAsync('ROLLBACK');
+    throw e;
+  }
+  store.dispatch(updateAccounts(await getAccounts(true)));
+  return first + count;
 }
 
 async function seedLoad(personas: number, count: number, answerChars: number): Promise<void> {
@@ -67,6 +114,7 @@ async function timeGetChats(accountId: number): Promise<{ ms: number; count: num
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
   (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = {
     seedConversation,
+    seedPersonas,
     seedLoad,
     timeGetChats,
   };

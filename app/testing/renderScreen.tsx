@@ -14,7 +14,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Text, View, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { Provider } from 'react-redux';
 
@@ -77,9 +76,7 @@ function Themed({ children, navigationRef, initialState }: ContainerProps) {
 function Providers({ store, children }: { store: AppStore; children: ReactNode }) {
   return (
     <Provider store={store}>
-      <RootSiblingParent>
-        <PaperProvider>{children}</PaperProvider>
-      </RootSiblingParent>
+      <RootSiblingParent>{children}</RootSiblingParent>
     </Provider>
   );
 }

@@ -15,7 +15,7 @@ function renderButton(props: Partial<Parameters<typeof MyButton>[0]>, dark = fal
 }
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-// The kit paints the background on a surface around the element that carries the testID.
+// The background may sit on the element with the testID or on one around it.
 function backgroundOf(id: string): string | undefined {
   for (let node = screen.getByTestId(id); node; node = node.parent as typeof node) {
     const bg = StyleSheet.flatten(node.props.style)?.backgroundColor;
@@ -33,6 +33,16 @@ describe('MyButton', () => {
     expect(backgroundOf('btn')).toBe(bg);
     fireEvent.press(screen.getByText('Verify'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  // Raised while enabled (a shadow here on iOS, elevation on Android), flat while disabled.
+  it.each([
+    [false, true],
+    [true, false],
+  ])('disabled %s: raised %s', (disabled, raised) => {
+    renderButton({ disabled });
+    const style = StyleSheet.flatten(screen.getByTestId('btn').props.style);
+    expect(Boolean(style.boxShadow ?? style.elevation)).toBe(raised);
   });
 
   it('disabled shows the content background and ignores presses', () => {

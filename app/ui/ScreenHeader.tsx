@@ -1,7 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from './Glyph';
+import type { GlyphName } from './glyph';
 import { useAppearance } from './appearance';
 import { colors, kTransparent } from './colors';
 import {
@@ -53,7 +54,7 @@ export function ScreenHeader({ title, onBack, right, titleTestID }: Props) {
 }
 
 type IconProps = {
-  glyph: React.ComponentProps<typeof Ionicons>['name'];
+  glyph: GlyphName;
   onPress: () => void;
   label: string;
   testID: string;
@@ -70,7 +71,7 @@ export function HeaderIcon({ glyph, onPress, label, testID }: IconProps) {
       accessibilityLabel={label}
       style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
     >
-      <Ionicons name={glyph} size={kHeaderIconSize} color={colors.header_tint[appearance]} />
+      <Glyph name={glyph} size={kHeaderIconSize} color={colors.header_tint[appearance]} />
     </Pressable>
   );
 }
@@ -87,7 +88,7 @@ export function InertHeaderButton() {
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <Ionicons name="add-circle-outline" size={kHeaderIconSize} color={kTransparent} />
+      <Glyph name="add-circle-outline" size={kHeaderIconSize} color={kTransparent} />
     </View>
   );
 }

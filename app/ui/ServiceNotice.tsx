@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppearance } from './appearance';
 import { colors } from './colors';
+import { Glyph } from './Glyph';
 import { t } from './i18n';
 import { fontLargeSize, kHeaderIconSize, paddingHorizontal, paddingMedium } from './metrics';
 import { MyButton } from './MyButton';
@@ -31,7 +31,7 @@ export function ServiceNotice({ onRetry, testID }: Props) {
 
   return (
     <View testID={testID} style={styles.box}>
-      <Ionicons name="cloud-offline-outline" size={kIconSize} color={secondary} />
+      <Glyph name="cloud-offline-outline" size={kIconSize} color={secondary} />
       <Text accessibilityRole="alert" style={[styles.text, { color: secondary }]}>
         {t('service_unreachable')}
       </Text>

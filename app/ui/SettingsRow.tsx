@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from './Glyph';
 import { useAppearance } from './appearance';
 import { ClampedText } from './ClampedText';
 import { colors } from './colors';
@@ -51,7 +51,7 @@ export function SettingsRow({ title, value, valueLines = 1, right, onPress, test
         ) : null}
         {right}
       </View>
-      <Ionicons name="chevron-forward" size={26} color={secondary} />
+      <Glyph name="chevron-forward" size={26} color={secondary} />
     </Pressable>
   );
 }

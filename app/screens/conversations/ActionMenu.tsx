@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MyModal } from '@/ui/MyModal';
 
+import { Glyph } from '@/ui/Glyph';
+import type { GlyphName } from '@/ui/glyph';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 import { t } from '@/ui/i18n';
@@ -16,12 +16,10 @@ import type { StringKey } from '@/ui/strings';
 
 export type MenuEntryKey = 'copy' | 'like' | 'delete' | 'share';
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 // Icon, label and the gap each entry keeps towards its neighbour.
 const kEntries: Record<
   MenuEntryKey,
-  { glyph: Glyph; label: StringKey; gap: 'right' | 'left' | 'none' }
+  { glyph: GlyphName; label: StringKey; gap: 'right' | 'left' | 'none' }
 > = {
   copy: { glyph: 'content-copy', label: 'copy', gap: 'right' },
   like: { glyph: 'heart-outline', label: 'like', gap: 'right' },
@@ -79,7 +77,7 @@ export function ActionMenu({ visible, left, top, entries, onClose }: Props) {
                 pressed && styles.pressed,
               ]}
             >
-              <MaterialCommunityIcons name={entry.glyph} size={26} color={tint} />
+              <Glyph name={entry.glyph} size={26} color={tint} />
               <Text style={[styles.label, { color: tint }]}>{label}</Text>
             </Pressable>
           );

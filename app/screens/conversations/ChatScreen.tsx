@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -27,6 +26,7 @@ import {
 } from '@/state/chat';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
+import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { MyKeyboardAvoidingView } from '@/ui/MyKeyboardAvoidingView';
 import { HeaderIcon, ScreenHeader } from '@/ui/ScreenHeader';
@@ -262,12 +262,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
             }}
             style={({ pressed }) => [styles.send, pressed && styles.pressed]}
           >
-            {/* Of the icon fonts only the Material set draws this glyph. */}
-            <MaterialCommunityIcons
-              name="send-circle"
-              size={30}
-              color={colors.header_tint[appearance]}
-            />
+            <Glyph name="send-circle" size={30} color={colors.header_tint[appearance]} />
           </Pressable>
         </View>
       </MyKeyboardAvoidingView>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   dataLayer as database,
@@ -130,7 +131,9 @@ it('after a restart that lost the saved flag, personas made from the feed are no
 });
 
 describe('Home list', () => {
-  const kRowLength = 66 + 1 / 2; // the test's pixel ratio is 2
+  // The row is 66 high and its hairline half a point (the test's pixel ratio is 2).
+  const heightOf = (node: unknown) =>
+    StyleSheet.flatten((node as { props: { style?: StyleProp<ViewStyle> } }).props.style)?.height;
 
   it('lists the personas from the database on creation, with summary and date, and opens their chat', async () => {
     await createAccount('Quiet', '', '');
@@ -159,12 +162,8 @@ describe('Home list', () => {
       STATUS_LOADING,
     );
 
-    const list = screen.getByTestId('home-list');
-    expect(list.props.getItemLayout(null, 3)).toEqual({
-      length: kRowLength,
-      offset: 3 * kRowLength,
-      index: 3,
-    });
+    const [body, hairline] = screen.getByTestId(`home-row-${row('Answered')}`).children;
+    expect([heightOf(body), heightOf(hairline)]).toEqual([66, 1 / 2]);
 
     fireEvent.press(screen.getByTestId(`home-row-${row('Answered')}`));
     await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Answered'));

@@ -1,9 +1,11 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Persona } from '@/lib/types';
 import { kChatScreen, kCreateAccountScreen } from '@/navigation';
+import { useRestored } from '@/restored';
 import { retryDiscoveries } from '@/state/discover';
 import { useFeedFailed } from '@/state/feedStatus';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
@@ -26,19 +28,11 @@ import {
   sizeFor1Pixel,
 } from '@/ui/metrics';
 import { chatSummary } from './chatSummary';
+import { HomeCell } from './homeCell';
 
 // The title is fixed English, like the product's name.
 const kHomeTitle = 'Ovali AI';
 const kAvatarSize = 50;
-// Rows are never measured: each is the item height plus its hairline.
-const kRowLength = kItemHeight + sizeFor1Pixel;
-
-const getItemLayout = (_: ArrayLike<Persona> | null | undefined, index: number) => ({
-  length: kRowLength,
-  offset: kRowLength * index,
-  index,
-});
-
 const keyByPosition = (_: Persona, index: number) => String(index);
 
 export function HomeScreen() {
@@ -51,13 +45,17 @@ export function HomeScreen() {
   const discoveries = useAppSelector((s) => s.discoveries);
   const defaultAdded = useAppSelector((s) => s.default_account_added);
 
-  useEffect(() => {
-    void dispatch(listPersonas());
-  }, [dispatch]);
+  // The header and tab bar are drawn before the saved state is read; listing and the default
+  // personas wait for it.
+  const restored = useRestored();
 
   useEffect(() => {
-    void dispatch(addDefaultPersonas());
-  }, [dispatch, discoveries, defaultAdded]);
+    if (restored) void dispatch(listPersonas());
+  }, [dispatch, restored]);
+
+  useEffect(() => {
+    if (restored) void dispatch(addDefaultPersonas());
+  }, [dispatch, restored, discoveries, defaultAdded]);
 
   // Before the default personas exist they come from the feed: when the service could not be
   // reached, the empty list says so and offers to ask again (which brings the defaults), and the
@@ -127,27 +125,27 @@ export function HomeScreen() {
           onPress={() => navigation.navigate(kCreateAccountScreen)}
         />
       </View>
-      <FlatList
-        testID="home-list"
-        style={[styles.list, { backgroundColor: colors.bg[appearance] }]}
-        data={accounts}
-        renderItem={renderItem}
-        keyExtractor={keyByPosition}
-        getItemLayout={getItemLayout}
-        contentContainerStyle={waitingForDefaults && accounts.length === 0 ? styles.fill : null}
-        ListEmptyComponent={
-          waitingForDefaults ? (
-            <ServiceNotice testID="home-notice" onRetry={() => dispatch(retryDiscoveries(true))} />
-          ) : null
-        }
-      />
+      {/* A recycling list: with thousands of personas only the rows on screen exist, and
+          scrolling reuses them instead of mounting new ones. */}
+      <View style={[styles.list, { backgroundColor: colors.bg[appearance] }]}>
+        {waitingForDefaults && accounts.length === 0 ? (
+          <ServiceNotice testID="home-notice" onRetry={() => dispatch(retryDiscoveries(true))} />
+        ) : (
+          <FlashList
+            testID="home-list"
+            data={accounts}
+            renderItem={renderItem}
+            keyExtractor={keyByPosition}
+            CellRendererComponent={HomeCell}
+          />
+        )}
+      </View>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  fill: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   // Indented by the add control's width so the title is centred on the screen.
   title: {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import {
   type GestureResponderEvent,
@@ -11,10 +10,11 @@ import {
 
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { AvatarImage } from '@/ui/AvatarImage';
+import { Glyph } from '@/ui/Glyph';
+import { Spinner } from '@/ui/Spinner';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';
-import { Spinner } from '@/ui/Spinner';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -140,7 +140,7 @@ export const MessageRow = memo(function MessageRow({
             onPress={() => onRetry(message)}
             style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
           >
-            <Ionicons
+            <Glyph
               name="refresh-circle-sharp"
               size={26}
               color={colors.primary_danger[appearance]}

@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -23,6 +21,7 @@ import {
 } from '@/state/discover';
 import { useFeedFailed } from '@/state/feedStatus';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
@@ -88,9 +87,9 @@ function DiscoverCard({ entry, index, windowWidth, imported, appearance, onImpor
         style={({ pressed }) => [styles.importButton, pressed && styles.pressed]}
       >
         {imported ? (
-          <MaterialCommunityIcons name="check" size={kImportIconSize} color={accent} />
+          <Glyph name="check" size={kImportIconSize} color={accent} />
         ) : (
-          <Ionicons name="add-circle-outline" size={kImportIconSize} color={accent} />
+          <Glyph name="add-circle-outline" size={kImportIconSize} color={accent} />
         )}
       </Pressable>
     </View>

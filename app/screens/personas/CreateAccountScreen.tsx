@@ -13,6 +13,7 @@ import {
 import { useAppDispatch } from '@/state/hooks';
 import { createPersona } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
+import { Spinner } from '@/ui/Spinner';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { colors } from '@/ui/colors';
@@ -24,7 +25,6 @@ import { pickAvatar } from '@/ui/pickAvatar';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { RowSeparator, SettingsRow } from '@/ui/SettingsRow';
 import { showToast } from '@/ui/toast';
-import { Spinner } from '@/ui/Spinner';
 import { ModelRow } from './ModelRow';
 
 /** The create action keeps its spinner at least this long, so that it is seen. */

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
 
@@ -9,6 +8,7 @@ import {
   kEditNameScreen,
   kEditPromptScreen,
 } from '@/navigation';
+import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
@@ -138,7 +138,7 @@ export function EditorScreen({ editor, navigation, params }: Props) {
           }}
           style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
         >
-          <Ionicons
+          <Glyph
             name="close-circle"
             size={kHeaderIconSize}
             color={colors.bg_secondary_tint[appearance]}

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import type { ScreenProps } from '@/navigation';
 import {
@@ -12,6 +11,7 @@ import {
   type PickedBackup,
 } from '@/state/backup';
 import { useAppDispatch } from '@/state/hooks';
+import { ProgressBar } from '@/ui/ProgressBar';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import type { ScreenProps } from '@/navigation';
 import { setMode, type Mode } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
@@ -32,7 +32,7 @@ function ModeChoice({ mode, title, checked, onPress }: ChoiceProps) {
     >
       <Text style={[styles.choiceTitle, { color: colors.bg_tint[appearance] }]}>{t(title)}</Text>
       {checked ? (
-        <MaterialCommunityIcons
+        <Glyph
           testID={`dark-mode-check-${mode}`}
           name="check"
           size={26}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { ScreenProps } from '@/navigation';
 import { setApiKeyEnabled } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { verifyApiHost, verifyApiKey } from '@/state/settings';
+import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
@@ -78,7 +78,7 @@ function VerifiedField({ name, value, onChange, hint, secure, checking, onVerify
           }}
           style={({ pressed }) => pressed && styles.pressed}
         >
-          <Ionicons name="close-circle-sharp" size={kHeaderIconSize} color={secondary} />
+          <Glyph name="close-circle-sharp" size={kHeaderIconSize} color={secondary} />
         </Pressable>
       </View>
       <View style={[styles.buttonRow, { backgroundColor: colors.header[appearance] }]}>

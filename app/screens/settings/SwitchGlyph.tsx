@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { Glyph } from '@/ui/Glyph';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 
@@ -18,7 +18,7 @@ export function SwitchGlyph({ on, onPress, label, testID }: Props) {
       onPress={onPress}
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <MaterialCommunityIcons
+      <Glyph
         name={on ? 'toggle-switch' : 'toggle-switch-off'}
         size={36}
         color={on ? colors.primary[appearance] : colors.bg_secondary_tint[appearance]}

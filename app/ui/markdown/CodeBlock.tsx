@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { logError, toJson } from '@/lib/log';
+import { Glyph } from '@/ui/Glyph';
 import { type AppearanceKey, colors } from '@/ui/colors';
 import { t } from '@/ui/i18n';
 import { fontSmallSize, kBorderRadius, paddingHorizontalSmall, paddingMedium } from '@/ui/metrics';
@@ -46,7 +46,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language, appearance, t
           onPress={() => copyCode(code)}
           style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="content-copy" size={16} color={secondary} />
+          <Glyph name="content-copy" size={16} color={secondary} />
           <Text style={[styles.copyLabel, { color: secondary }]}>{t('copy')}</Text>
         </Pressable>
       </View>

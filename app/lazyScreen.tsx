@@ -1,0 +1,51 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { useRestored } from './restored';
+import { useAppearance } from './ui/appearance';
+import { colors } from './ui/colors';
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+let later: Promise<typeof import('./laterScreens')> | null = null;
+
+/** The module of every screen behind Home, fetched once. */
+export function loadLaterScreens(): Promise<typeof import('./laterScreens')> {
+  // A failed fetch (offline) is tried again at the next open.
+  later ??= import('./laterScreens').catch((e: unknown) => {
+    later = null;
+    throw e;
+  });
+  return later;
+}
+
+const loaders: Loader<never>[] = [];
+
+/**
+ * A screen whose code is loaded when it is first shown, so that the first screen's code is all
+ * the start waits for. Until it has arrived the screen shows its plain background.
+ */
+export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
+  loaders.push(load as Loader<never>);
+  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+  function LazyScreen(props: P) {
+    // Screens other than the first act on the saved state, so they show only once it is read.
+    if (!useRestored()) return <Blank />;
+    return (
+      <Suspense fallback={<Blank />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+function Blank() {
+  const appearance = useAppearance();
+  return <View style={{ flex: 1, backgroundColor: colors.bg[appearance] }} />;
+}
+
+/** Fetches every lazy screen's code in the background, so that opening one later waits for nothing. */
+export function preloadScreens(): void {
+  for (const load of loaders) void load().catch(() => undefined);
+}

@@ -1,0 +1,52 @@
+// A web export with the benchmark hooks (EXPO_PUBLIC_E2E_HOOKS=1), built once per worker and
+// shared by the benchmarks that seed data through them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { e2e } from '../support/fixtures';
+import { startStaticServer, type StaticServer } from '../support/staticServer';
+import { buildWebExport } from '../support/webExport';
+
+let built: Promise<StaticServer> | null = null;
+
+export function hooksBuild(): Promise<StaticServer> {
+  built ??= (async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-hooks-'));
+    process.once('exit', () => fs.rmSync(tmp, { recursive: true, force: true }));
+    const outputDir = path.join(tmp, 'dist');
+    await buildWebExport({
+      outputDir,
+      passphrase: e2e.passphrase,
+      serviceUrl: e2e.serviceUrl,
+      openaiHost: e2e.openaiHost,
+      extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
+    });
+    return startStaticServer(outputDir);
+  })();
+  return built;
+}
+
+type Hooks = {
+  seedConversation: (name: string, count: number, answerChars?: number) => Promise<number>;
+  seedPersonas: (count: number, answerChars: number) => Promise<number>;
+};
+
+/** Calls one of the build's hooks in the page. */
+export function callHook<K extends keyof Hooks>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Hooks[K]>
+): Promise<Awaited<ReturnType<Hooks[K]>>> {
+  return page.evaluate(
+    ([hook, given]) => {
+      const hooks = (globalThis as { __ovaliE2E?: Record<string, (...a: unknown[]) => unknown> })
+        .__ovaliE2E;
+      if (!hooks) throw new Error('this build has no test hooks');
+      return hooks[hook](...given) as never;
+    },
+    [name, args] as [string, unknown[]],
+  );
+}
