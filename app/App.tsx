@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import { useColorScheme } from 'react-native';
+import { AppState, useColorScheme } from 'react-native';
 
 import { lazyScreen, loadLaterScreens, preloadScreens } from './lazyScreen';
 import { useRestored } from './restored';
@@ -19,10 +19,11 @@ import {
   kLikeScreen,
   kMainScreen,
 } from './navigation';
-import { refreshDiscoveries } from './state/discover';
+import { refreshDiscoveries, retryDiscoveries } from './state/discover';
 import { useAppDispatch, useAppSelector } from './state/hooks';
 import { readModeHint, writeModeHint } from './state/modeHint';
 import { effectiveAppearance } from './ui/appearance';
+import { useTextFieldColors } from './ui/textFieldColors';
 import { logInfo } from '@/lib/log';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -49,6 +50,7 @@ export function App() {
   const mode = restored ? saved : (readModeHint() ?? saved);
   const system = useColorScheme();
   const dark = effectiveAppearance(mode, system) === 'dark';
+  useTextFieldColors(dark ? 'dark' : 'light');
 
   useEffect(() => {
     if (restored) writeModeHint(saved);
@@ -63,6 +65,15 @@ export function App() {
     const timer = setTimeout(preloadScreens, kPreloadDelayMs);
     return () => clearTimeout(timer);
   }, [dispatch, restored]);
+
+  // Back in the foreground (on the web: the tab shown again) after the service could not be
+  // reached, the feed is asked for again.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void dispatch(retryDiscoveries());
+    });
+    return () => subscription.remove();
+  }, [dispatch]);
 
   return (
     <NavigationContainer theme={dark ? DarkTheme : DefaultTheme}>

@@ -12,6 +12,7 @@ import { GestureRoot } from './ui/GestureRoot';
 import { effectiveAppearance } from './ui/appearance';
 import { colors } from './ui/colors';
 import { fontLargeSize, paddingHorizontal } from './ui/metrics';
+import { ToastInsets } from './ui/ToastInsets';
 
 // Not in the string tables yet: shown only by the web build, before any state exists.
 const kSecondTabText =
@@ -52,6 +53,7 @@ export function Root() {
         {/* The toast host lays its notices out with safe-area insets, so the provider of those
             insets stands above it. */}
         <SafeAreaProvider>
+          <ToastInsets />
           <RootSiblingParent>
             <GestureRoot>
               <App />

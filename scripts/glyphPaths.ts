@@ -23,6 +23,7 @@ const kWanted = {
       'chevron-forward',
       'close-circle',
       'close-circle-sharp',
+      'cloud-offline-outline',
       'ellipsis-horizontal',
       'refresh-circle-sharp',
     ],

@@ -1,11 +1,34 @@
-// The app's two log levels. Callers build the whole line; nothing is added here.
+// The app's two log levels. Callers build the whole line.
+//
+// In a development build the lines go to the developer's terminal, where whole answers and
+// responses as JSON would bury everything else: there a line is cut to its opening part, on one
+// line. EXPO_PUBLIC_VERBOSE_LOG=1 prints every line whole; release builds always do.
+
+/** Longest line a development build prints unless the verbose setting is on. */
+export const kShortLogLength = 160;
+
+function verbose(): boolean {
+  // Read at each call (Expo inlines it at build time): tests switch it per case.
+  const development = typeof __DEV__ !== 'undefined' && __DEV__;
+  return !development || process.env.EXPO_PUBLIC_VERBOSE_LOG === '1';
+}
+
+/** The line as printed: whole when verbose, else its first line cut to kShortLogLength. */
+export function logLine(text: string, whole: boolean = verbose()): string {
+  if (whole) return text;
+  const newline = text.indexOf('\n');
+  const firstLine = newline >= 0 ? text.slice(0, newline) : text;
+  const cut = Math.min(firstLine.length, kShortLogLength);
+  const rest = text.length - cut;
+  return rest > 0 ? `${text.slice(0, cut)}… (+${rest} characters)` : text;
+}
 
 export function logInfo(text: string): void {
-  console.info(text);
+  console.info(logLine(text));
 }
 
 export function logError(text: string): void {
-  console.error(text);
+  console.error(logLine(text));
 }
 
 /**

@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 const now = () => Date.now() / 1000;
-const chef = { id: 3, name: 'Chef', avatar: 'http://x/chef.png', prompt: 'Cook.' };
+const chef = { id: 3, name: 'Chef', avatar: 'https://x.example/chef.png', prompt: 'Cook.' };
 
 describe('when the feed is asked for', () => {
   beforeEach(() =>
@@ -51,9 +51,10 @@ describe('when the feed is asked for', () => {
     ['never stored', 1, null],
   ])('a list %s: %i request(s)', async (_case, count, age) => {
     const timestamp = age === null ? 0 : now() + age;
-    const list = await feed.fetchDiscoveries(timestamp);
+    const result = await feed.fetchDiscoveryFeed(timestamp);
     expect(server.requests).toHaveLength(count);
-    expect(list).toEqual(count ? [chef] : []);
+    // Not asking is no failure.
+    expect(result).toEqual({ list: count ? [chef] : [], failed: false });
   });
 
   it('posts to the feed with a fresh token, then the common headers, and no body', async () => {
@@ -86,7 +87,8 @@ describe('the response', () => {
     ['a list as the whole body', [chef], []],
   ])('with %s', async (_case, body, expected) => {
     server.handle((_req, res) => sendJson(res, 200, body));
-    expect(await feed.fetchDiscoveries(0)).toEqual(expected);
+    // An answer the service gave is no failure, whatever it holds.
+    expect(await feed.fetchDiscoveryFeed(0)).toEqual({ list: expected, failed: false });
     expect(error).not.toHaveBeenCalled();
   });
 
@@ -117,6 +119,23 @@ describe('the response', () => {
   });
 
   it.each([
+    ['https', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['http from this machine', 'http://127.0.0.1:8787/a.png', 'http://127.0.0.1:8787/a.png'],
+    ['http from localhost', 'http://localhost:8787/a.png', 'http://localhost:8787/a.png'],
+    ['http from elsewhere', 'http://cdn.example/a.png', ''],
+    ['javascript:', 'javascript:alert(document.cookie)', ''],
+    ['data:', 'data:image/svg+xml;base64,PHN2Zy8+', ''],
+    ['a relative path', '/avatars/a.png', ''],
+    ['https with user info', 'https://u:p@cdn.example/a.png', ''],
+    ['https with a space', 'https://cdn.example/a b.png', ''],
+  ])('an avatar over %s becomes %p', async (_case, avatar, kept) => {
+    server.handle((_req, res) =>
+      sendJson(res, 200, { status: '1', result: { prompts: [{ ...chef, avatar }] } }),
+    );
+    expect(await feed.fetchDiscoveries(0)).toEqual([{ ...chef, avatar: kept }]);
+  });
+
+  it.each([
     ['a body that is not JSON', 200, 'Hello'],
     ['an HTML error page', 500, '<html>Internal Server Error</html>'],
     ['an empty body', 200, ''],
@@ -127,7 +146,7 @@ describe('the response', () => {
       res.writeHead(status);
       res.end(body);
     });
-    expect(await feed.fetchDiscoveries(0)).toEqual([]);
+    expect(await feed.fetchDiscoveryFeed(0)).toEqual({ list: [], failed: true });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^fetch discoveries fail: \{/));
   });
 
@@ -141,7 +160,7 @@ describe('the response', () => {
     });
     process.env.EXPO_PUBLIC_SERVICE_URL = server.url;
     installNodeFetch();
-    expect(await isolated?.fetchDiscoveries(0)).toEqual([]);
+    expect(await isolated?.fetchDiscoveryFeed(0)).toEqual({ list: [], failed: true });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^fetch discoveries fail: /));
   });
 
@@ -149,7 +168,7 @@ describe('the response', () => {
     server.handle(() => {}); // never answers
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let done = false;
-    const pending = feed.fetchDiscoveries(0).then((list) => {
+    const pending = feed.fetchDiscoveryFeed(0).then((list) => {
       done = true;
       return list;
     });
@@ -158,7 +177,7 @@ describe('the response', () => {
     await new Promise((r) => setImmediate(r));
     expect(done).toBe(false);
     jest.advanceTimersByTime(1);
-    expect(await pending).toEqual([]);
+    expect(await pending).toEqual({ list: [], failed: true });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^fetch discoveries fail: .*Abort/));
   });
 });

@@ -1,6 +1,7 @@
 // The feed of ready-made personas from the app service, asked for at most once an hour.
 import { config } from '@/config';
 import { logError, toJson } from '@/lib/log';
+import { isPictureAddress } from '@/lib/pictureAddress';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
 import type { Discovery } from './types';
@@ -24,10 +25,13 @@ export function toDiscovery(entry: unknown): Discovery | null {
   if (!isRecord(entry)) return null;
   const id = discoveryId(entry.id);
   if (id === undefined) return null;
+  // An address the app would not load (javascript:, data:, plain http from elsewhere) counts as
+  // none: the avatar then shows the placeholder in the name's colour.
+  const avatar = textOf(entry.avatar);
   const discovery: Discovery = {
     id,
     name: textOf(entry.name),
-    avatar: textOf(entry.avatar),
+    avatar: isPictureAddress(avatar) ? avatar : '',
     prompt: textOf(entry.prompt),
   };
   if (typeof entry.placeholder === 'string') discovery.placeholder = entry.placeholder;
@@ -46,21 +50,33 @@ export function readDiscoveries(response: unknown): Discovery[] {
 }
 
 /**
- * The discoveries, when the stored list (fetched at `timestamp`, seconds) is more than an hour
- * old; otherwise, and on any failure, the empty list.
+ * What one ask for the feed gave: the list (empty when the ask was not due, or the service did not
+ * report success), and whether the service could not be reached or gave no readable answer, which
+ * the app tells the user about.
  */
-export async function fetchDiscoveries(timestamp: number): Promise<Discovery[]> {
+export type FeedResult = { list: Discovery[]; failed: boolean };
+
+/** The discoveries, when the stored list (fetched at `timestamp`, seconds) is more than an hour old. */
+export async function fetchDiscoveryFeed(timestamp: number): Promise<FeedResult> {
   const since = Number.isFinite(timestamp) ? timestamp : 0;
-  if (!(Date.now() / 1000 - since > kRefreshSeconds)) return [];
+  if (!(Date.now() / 1000 - since > kRefreshSeconds)) return { list: [], failed: false };
   try {
     const { text: body } = await fetchTextWithTimeout(config.serviceBaseUrl + kDiscoveriesPath, {
       method: 'POST',
       headers: { Authorization: makeRequestToken(), ...kCommonHeaders },
       timeout: kDiscoveriesTimeoutMs,
     });
-    return readDiscoveries(JSON.parse(body));
+    return { list: readDiscoveries(JSON.parse(body)), failed: false };
   } catch (e) {
     logError('fetch discoveries fail: ' + toJson(e));
-    return [];
+    return { list: [], failed: true };
   }
+}
+
+/**
+ * The discoveries, when the stored list (fetched at `timestamp`, seconds) is more than an hour
+ * old; otherwise, and on any failure, the empty list.
+ */
+export async function fetchDiscoveries(timestamp: number): Promise<Discovery[]> {
+  return (await fetchDiscoveryFeed(timestamp)).list;
 }

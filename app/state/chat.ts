@@ -5,7 +5,6 @@
 // it at the moment they are used, never from a copy taken before an await, so that a rename or
 // another exchange that landed meanwhile is kept.
 import * as Clipboard from 'expo-clipboard';
-import { Share } from 'react-native';
 
 import { config } from '@/config';
 import { dislikeChat, getLikes, likeChat } from '@/data/database';
@@ -17,6 +16,8 @@ import * as Exchange from './exchange';
 import type { AppThunk } from './makeStore';
 import type { AppState } from './reducer';
 import { findPersona } from './personas';
+import { kCopiedAction } from './shareResult';
+import { shareOrCopy } from './shareSheet';
 
 /** Sets the persona's latest message (none: null) in the current list, in the same order. */
 function publishLatest(accountId: number, latest: Message | null): AppThunk {
@@ -138,12 +139,18 @@ export function copyText(text: string): void {
   );
 }
 
-/** Opens the share sheet with the exchange; resolves when the sheet reports back, either way. */
-export async function shareMessage(message: Message): Promise<void> {
+/**
+ * Opens the share sheet with the exchange (where there is none, as in most desktop browsers, the
+ * text goes to the clipboard); resolves when that reports back, either way, with whether the text
+ * was copied instead, which the screen then says.
+ */
+export async function shareMessage(message: Message): Promise<boolean> {
   try {
-    const result = await Share.share({ message: shareText(message) });
+    const result = await shareOrCopy(shareText(message));
     logInfo('shared success: ' + toJson(result));
+    return result.action === kCopiedAction;
   } catch (e) {
     logError('shared fail: ' + toJson(e));
+    return false;
   }
 }

@@ -1,17 +1,40 @@
 // The discover area: refreshing the feed and importing an entry as a persona.
 import { logError, toJson } from '@/lib/log';
 import type { Persona } from '@/lib/types';
-import { fetchDiscoveries } from '@/service/discoveries';
+import { fetchDiscoveryFeed } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';
 import { setDiscoveries } from './actions';
+import { isFeedFailed, setFeedFailed } from './feedStatus';
 import type { AppThunk } from './makeStore';
 import { createFromDiscovery, discoverKey, refreshPersonas } from './personas';
 
-/** Asks for the feed when the stored list is over an hour old; only a non-empty list is stored. */
+/**
+ * Asks for the feed when the stored list is over an hour old; only a non-empty list is stored.
+ * Whether the service failed to answer is kept for the screens (feedStatus).
+ */
 export function refreshDiscoveries(): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
-    const list = await fetchDiscoveries(getState().discoveries_fetch_timestamp);
+    const { list, failed } = await fetchDiscoveryFeed(getState().discoveries_fetch_timestamp);
+    setFeedFailed(failed);
     if (list.length > 0) dispatch(setDiscoveries(list));
+  };
+}
+
+let retrying: Promise<void> | null = null;
+
+/**
+ * Asks for the feed again after a failure: from a retry control, or by itself when the app
+ * returns to the foreground or a tab that showed the failure is shown again. Nothing happens when
+ * the last ask did not fail (unless `always`, for a control the user pressed), and calls while
+ * one runs share it.
+ */
+export function retryDiscoveries(always = false): AppThunk<Promise<void>> {
+  return (dispatch) => {
+    if (!always && !isFeedFailed()) return Promise.resolve();
+    retrying ??= dispatch(refreshDiscoveries()).finally(() => {
+      retrying = null;
+    });
+    return retrying;
   };
 }
 

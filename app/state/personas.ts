@@ -204,8 +204,12 @@ function createDefaults(): AppThunk<Promise<void>> {
         if (entry.default !== true) continue;
         found = true;
         existing ??= new Set((await getAccounts(true)).map((p) => p.discover_id));
+        // Only an entry with a row id of its own (from 1) becomes a default persona, and only
+        // the first of entries that share one: 0 would read as made by the user, and a second
+        // persona of one entry would be marked as imported with it.
         const key = discoverKey(entry.id);
-        if (key !== undefined && existing.has(key)) continue;
+        if (key === undefined || key < 1 || existing.has(key)) continue;
+        existing.add(key);
         await createFromDiscovery(entry);
       }
     } catch (e) {

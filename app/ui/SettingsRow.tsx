@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from './Glyph';
 import { useAppearance } from './appearance';
+import { ClampedText } from './ClampedText';
 import { colors } from './colors';
 import {
   fontLargeSize,
@@ -42,9 +43,11 @@ export function SettingsRow({ title, value, valueLines = 1, right, onPress, test
       <Text style={[styles.title, { color: colors.bg_tint[appearance] }]}>{title}</Text>
       <View style={styles.valueArea}>
         {value !== undefined ? (
-          <Text numberOfLines={valueLines} style={[styles.value, { color: secondary }]}>
-            {value}
-          </Text>
+          <ClampedText
+            text={value}
+            lines={valueLines}
+            style={[styles.value, { color: secondary }]}
+          />
         ) : null}
         {right}
       </View>

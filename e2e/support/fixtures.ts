@@ -25,6 +25,10 @@ export const e2e = {
   get baseUrl(): string {
     return required('E2E_BASE_URL', process.env.E2E_BASE_URL);
   },
+  /** The development export (React's development checks on), e.g. "http://127.0.0.1:41235". */
+  get devBaseUrl(): string {
+    return required('E2E_DEV_BASE_URL', process.env.E2E_DEV_BASE_URL);
+  },
   /** The dev app service the build talks to. */
   get serviceUrl(): string {
     return required('E2E_SERVICE_URL', process.env.E2E_SERVICE_URL);

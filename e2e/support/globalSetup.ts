@@ -75,15 +75,25 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const serviceUrl = `http://127.0.0.1:${service.port}`;
     const openaiHost = `127.0.0.1:${stub.httpsPort}`;
 
+    // The release-like export every flow uses, and a development one for the flows that need
+    // React's development checks: built side by side before any flow runs, so that no build
+    // competes with the flows for the machine.
     const started = Date.now();
     const outputDir = path.join(tmp, 'dist');
-    await buildWebExport({ outputDir, passphrase, serviceUrl, openaiHost });
-    console.log(`e2e: web export built in ${elapsed(started)}`);
+    const devOutputDir = path.join(tmp, 'dist-dev');
+    await Promise.all([
+      buildWebExport({ outputDir, passphrase, serviceUrl, openaiHost }),
+      buildWebExport({ outputDir: devOutputDir, passphrase, serviceUrl, openaiHost, dev: true }),
+    ]);
+    console.log(`e2e: web exports built in ${elapsed(started)}`);
 
     const web = await startStaticServer(outputDir);
     closers.push(web.close);
+    const devWeb = await startStaticServer(devOutputDir);
+    closers.push(devWeb.close);
 
     process.env.E2E_BASE_URL = web.url;
+    process.env.E2E_DEV_BASE_URL = devWeb.url;
     process.env.E2E_SERVICE_URL = serviceUrl;
     process.env.E2E_STUB_URL = stub.httpsUrl;
     process.env.E2E_STUB_HTTP_URL = stub.httpUrl;

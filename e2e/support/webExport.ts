@@ -14,6 +14,8 @@ export type ExportSettings = {
   passphrase: string;
   serviceUrl: string;
   openaiHost: string;
+  /** A development bundle: React's development checks and warnings, as `npm run web` has them. */
+  dev?: boolean;
 };
 
 const kProjectRoot = path.resolve(__dirname, '..', '..');
@@ -59,6 +61,7 @@ export function buildWebExport(given: ExportSettings): Promise<void> {
     settings.outputDir,
     // Metro's cache would otherwise hand back bundles inlined with an earlier run's settings.
     '--clear',
+    ...(settings.dev === true ? ['--dev'] : []),
   ];
   return new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { MyModal } from '@/ui/MyModal';
 
 import { Glyph } from '@/ui/Glyph';
 import type { GlyphName } from '@/ui/glyph';
@@ -45,7 +45,7 @@ export function ActionMenu({ visible, left, top, entries, onClose }: Props) {
   const appearance = useAppearance();
   const tint = colors.menu_bg_tint[appearance];
   return (
-    <Modal
+    <MyModal
       isVisible={visible}
       backdropOpacity={0}
       animationIn="fadeIn"
@@ -83,7 +83,7 @@ export function ActionMenu({ visible, left, top, entries, onClose }: Props) {
           );
         })}
       </View>
-    </Modal>
+    </MyModal>
   );
 }
 

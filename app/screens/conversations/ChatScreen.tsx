@@ -47,6 +47,7 @@ import {
   tabbarHeight,
 } from '@/ui/metrics';
 import { ActionMenu, type MenuEntry } from './ActionMenu';
+import { useChatInputHeight } from './chatInputHeight';
 import { kChatInputProps } from './inputProps';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { MessageRow } from './MessageRow';
@@ -66,6 +67,7 @@ const kMenuEntries: Record<MenuTarget, MenuEntry['key'][]> = {
 };
 
 const kMaxBarHeight = 240;
+const kMaxInputHeight = kMaxBarHeight - 2 * paddingHorizontalSmall;
 
 // By id, not position: a new question at the bottom or an answer in place then redraws its own
 // row and leaves the others (and a growing answer's state) as they are.
@@ -87,6 +89,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const [menu, setMenu] = useState<Menu>(kClosedMenu);
   const [selected, setSelected] = useState<Message | null>(null);
   const listRef = useRef<FlatList<Message>>(null);
+  const fieldRef = useChatInputHeight(input, kMaxInputHeight);
   // The chains read the text at the moment of sending, whichever control sent it.
   const inputRef = useRef('');
   const changeInput = useCallback((value: string) => {
@@ -161,7 +164,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         void dispatch(deleteMessage(accountId, selected.id));
       },
       // The menu closes when the sheet reports back, either way.
-      share: () => void shareMessage(selected).then(closeMenu),
+      share: () =>
+        void shareMessage(selected).then((copied) => {
+          if (copied) showToast(t('toast_share_copied'));
+          closeMenu();
+        }),
     };
     return kMenuEntries[target].map((key) => ({ key, onPress: actions[key] }));
   }, [selected, menu, closeMenu, dispatch, accountId]);
@@ -251,6 +258,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
           ]}
         >
           <TextInput
+            ref={fieldRef}
             testID="chat-input"
             style={[
               styles.input,
@@ -314,7 +322,7 @@ const styles = StyleSheet.create({
     marginHorizontal: paddingHorizontal,
     paddingHorizontal: paddingHorizontalSmall,
     paddingVertical: tabbarHeight / 2 - 16,
-    maxHeight: kMaxBarHeight - 2 * paddingHorizontalSmall,
+    maxHeight: kMaxInputHeight,
   },
   send: { marginRight: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
   pressed: { opacity: 0.7 },

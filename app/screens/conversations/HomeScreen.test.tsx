@@ -196,3 +196,32 @@ describe('Home list', () => {
     error.mockRestore();
   });
 });
+
+it('default entries without an id of their own, or with the id of an earlier entry, make no persona', async () => {
+  const fresh = makeStore();
+  const response = {
+    status: '1',
+    result: {
+      prompts: [
+        { id: 0, name: 'Zero', default: true },
+        { id: -4, name: 'Negative', default: true },
+        { id: '-5', name: 'Negative text', default: true },
+        { id: 40, name: 'First', default: true },
+        { id: 40, name: 'Same id', default: true },
+        { id: '40', name: 'Same id as text', default: true },
+        { id: 41, name: 'Second', default: true },
+      ],
+    },
+  };
+  fresh.dispatch(setDiscoveries(readDiscoveries(response)));
+  await fresh.dispatch(addDefaultPersonas());
+  const db = await getDB();
+  const made = await db!.getAllAsync<{ name: string; discover_id: number }>(
+    "SELECT name, discover_id FROM accounts WHERE name IN ('Zero', 'Negative', 'Negative text', 'First', 'Same id', 'Same id as text', 'Second') ORDER BY id",
+  );
+  expect(made).toEqual([
+    { name: 'First', discover_id: 40 },
+    { name: 'Second', discover_id: 41 },
+  ]);
+  expect(fresh.getState().default_account_added).toBe(true);
+});

@@ -1,11 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Persona } from '@/lib/types';
 import { kChatScreen, kCreateAccountScreen } from '@/navigation';
 import { useRestored } from '@/restored';
+import { retryDiscoveries } from '@/state/discover';
+import { useFeedFailed } from '@/state/feedStatus';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { addDefaultPersonas, listPersonas } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
@@ -15,6 +17,7 @@ import { useAppearance } from '@/ui/appearance';
 import { avatarSource } from '@/ui/avatarSource';
 import { colors } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
+import { ServiceNotice } from '@/ui/ServiceNotice';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -54,6 +57,17 @@ export function HomeScreen() {
   useEffect(() => {
     if (restored) void dispatch(addDefaultPersonas());
   }, [dispatch, restored, discoveries, defaultAdded]);
+
+  // Before the default personas exist they come from the feed: when the service could not be
+  // reached, the empty list says so and offers to ask again (which brings the defaults), and the
+  // tab asks again by itself whenever it is shown.
+  const feedFailed = useFeedFailed();
+  const waitingForDefaults = feedFailed && !defaultAdded;
+  useFocusEffect(
+    useCallback(() => {
+      void dispatch(retryDiscoveries());
+    }, [dispatch]),
+  );
 
   const renderItem: ListRenderItem<Persona> = ({ item, index }) => {
     const { name } = item;
@@ -116,13 +130,17 @@ export function HomeScreen() {
         {/* A recycling list: with thousands of personas only the rows on screen exist, and
             scrolling reuses them instead of mounting new ones. */}
         <View style={[styles.list, { backgroundColor: colors.bg[appearance] }]}>
-          <FlashList
-            testID="home-list"
-            data={accounts}
-            renderItem={renderItem}
-            keyExtractor={keyByPosition}
-            CellRendererComponent={HomeCell}
-          />
+          {waitingForDefaults && accounts.length === 0 ? (
+            <ServiceNotice testID="home-notice" onRetry={() => dispatch(retryDiscoveries(true))} />
+          ) : (
+            <FlashList
+              testID="home-list"
+              data={accounts}
+              renderItem={renderItem}
+              keyExtractor={keyByPosition}
+              CellRendererComponent={HomeCell}
+            />
+          )}
         </View>
       </HomeSearch>
     </ScreenFrame>

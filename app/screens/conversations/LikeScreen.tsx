@@ -81,7 +81,14 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
           });
         },
       },
-      { key: 'share', onPress: () => void shareMessage(selected).then(closeMenu) },
+      {
+        key: 'share',
+        onPress: () =>
+          void shareMessage(selected).then((copied) => {
+            if (copied) showToast(t('toast_share_copied'));
+            closeMenu();
+          }),
+      },
     ];
   }, [selected, closeMenu]);
 

@@ -3,9 +3,11 @@ import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { getAccounts, getDB } from '@/testing/database';
 import type { Persona } from '@/lib/types';
-import { fetchDiscoveries } from '@/service/discoveries';
+import { fetchDiscoveryFeed } from '@/service/discoveries';
 import { updateAccounts } from '@/state/actions';
+import { setFeedFailed } from '@/state/feedStatus';
 import { sanitiseState } from '@/state/persistence';
+import { en } from '@/ui/strings';
 import { showToast } from '@/ui/toast';
 import { makeDiscovery, makePersona } from '@/testing/fixtures';
 import { renderScreen, settle } from '@/testing/renderScreen';
@@ -13,7 +15,7 @@ import { DiscoverScreen } from './DiscoverScreen';
 
 jest.mock('@/service/discoveries', () => ({
   ...jest.requireActual('@/service/discoveries'),
-  fetchDiscoveries: jest.fn(),
+  fetchDiscoveryFeed: jest.fn(),
 }));
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn() }));
 
@@ -66,7 +68,7 @@ async function tapImport(i: number) {
 }
 
 beforeEach(async () => {
-  jest.mocked(fetchDiscoveries).mockReset().mockResolvedValue([]);
+  jest.mocked(fetchDiscoveryFeed).mockReset().mockResolvedValue({ list: [], failed: false });
   jest.mocked(showToast).mockReset();
   jest.spyOn(console, 'info').mockImplementation(() => {});
   const db = await getDB();
@@ -116,10 +118,10 @@ describe('DiscoverScreen grid', () => {
 
 describe('DiscoverScreen first showing', () => {
   it('fetches with the stored timestamp and stores a non-empty result', async () => {
-    jest.mocked(fetchDiscoveries).mockResolvedValue([writer]);
+    jest.mocked(fetchDiscoveryFeed).mockResolvedValue({ list: [writer], failed: false });
     const { store } = await show([tutor], [], 1234.5);
-    expect(fetchDiscoveries).toHaveBeenCalledTimes(1);
-    expect(fetchDiscoveries).toHaveBeenCalledWith(1234.5);
+    expect(fetchDiscoveryFeed).toHaveBeenCalledTimes(1);
+    expect(fetchDiscoveryFeed).toHaveBeenCalledWith(1234.5);
     expect(store.getState().discoveries).toEqual([writer]);
     expect(store.getState().discoveries_fetch_timestamp).toBeGreaterThan(1234.5);
     expect(screen.getByText('Writer')).toBeTruthy();
@@ -129,6 +131,57 @@ describe('DiscoverScreen first showing', () => {
     const { store } = await show([tutor], [], 1234.5);
     expect(store.getState().discoveries).toEqual([tutor]);
     expect(store.getState().discoveries_fetch_timestamp).toBe(1234.5);
+  });
+});
+
+describe('DiscoverScreen without the service', () => {
+  afterEach(() => setFeedFailed(false));
+
+  it('says so on an empty grid, asks again on retry, and shows the entries once they come', async () => {
+    jest
+      .mocked(fetchDiscoveryFeed)
+      .mockResolvedValueOnce({ list: [], failed: true })
+      .mockResolvedValueOnce({ list: [], failed: true })
+      .mockResolvedValueOnce({ list: [writer], failed: false });
+    await show([]);
+    expect(screen.getByText(en.service_unreachable)).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('discover-notice-retry')));
+    expect(fetchDiscoveryFeed).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(en.service_unreachable)).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('discover-notice-retry')));
+    expect(fetchDiscoveryFeed).toHaveBeenCalledTimes(3);
+    expect(screen.queryByTestId('discover-notice')).toBeNull();
+    expect(screen.getByText('Writer')).toBeTruthy();
+  });
+
+  it('asks again when the grid is pulled down', async () => {
+    jest
+      .mocked(fetchDiscoveryFeed)
+      .mockResolvedValueOnce({ list: [], failed: true })
+      .mockResolvedValueOnce({ list: [writer], failed: false });
+    await show([]);
+    expect(screen.getByTestId('discover-notice')).toBeTruthy();
+    const pull = screen.getByTestId('discover-list').props.refreshControl.props;
+    expect(pull.refreshing).toBe(false);
+    await act(async () => pull.onRefresh());
+    expect(fetchDiscoveryFeed).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Writer')).toBeTruthy();
+    expect(screen.getByTestId('discover-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('keeps showing the stored entries, without a notice, when the refresh fails', async () => {
+    jest.mocked(fetchDiscoveryFeed).mockResolvedValue({ list: [], failed: true });
+    await show([tutor]);
+    expect(screen.getByText('Tutor')).toBeTruthy();
+    expect(screen.queryByTestId('discover-notice')).toBeNull();
+  });
+
+  it('shows no notice on an empty feed the service did give', async () => {
+    await show([]);
+    expect(fetchDiscoveryFeed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('discover-notice')).toBeNull();
   });
 });
 

@@ -1,9 +1,25 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { kDiscoverScreen } from '@/navigation';
 import type { Discovery } from '@/service/types';
-import { importDiscovery, importedKeys, isImported, refreshDiscoveries } from '@/state/discover';
+import {
+  importDiscovery,
+  importedKeys,
+  isImported,
+  refreshDiscoveries,
+  retryDiscoveries,
+} from '@/state/discover';
+import { useFeedFailed } from '@/state/feedStatus';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
@@ -14,6 +30,7 @@ import { t } from '@/ui/i18n';
 import { logInfo } from '@/lib/log';
 import { fontLargeSize, kBorderRadius, paddingHorizontalSmall, paddingMedium } from '@/ui/metrics';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { ServiceNotice } from '@/ui/ServiceNotice';
 import { showToast } from '@/ui/toast';
 import { cardLayout } from './cardLayout';
 import { kPromptLines } from './promptLines';
@@ -94,6 +111,23 @@ export function DiscoverScreen() {
     void dispatch(refreshDiscoveries());
   }, [dispatch]);
 
+  // When the service could not be reached, an empty grid says so and offers to ask again (as
+  // does pulling the grid down), and the tab asks again by itself whenever it is shown.
+  const feedFailed = useFeedFailed();
+  const [pulling, setPulling] = useState(false);
+  const onPull = useCallback(() => {
+    setPulling(true);
+    void dispatch(retryDiscoveries(true)).finally(() => setPulling(false));
+  }, [dispatch]);
+  const skipFirstFocus = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      // The first showing asks already (above).
+      if (skipFirstFocus.current) skipFirstFocus.current = false;
+      else void dispatch(retryDiscoveries());
+    }, [dispatch]),
+  );
+
   const onImport = useCallback(
     (entry: Discovery, index: number) => {
       if (importing.current.has(index)) return;
@@ -120,7 +154,23 @@ export function DiscoverScreen() {
         keyExtractor={(_, index) => String(index)}
         extraData={imported}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, feedFailed && entries.length === 0 && styles.fill]}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={onPull}
+            colors={[colors.primary[appearance]]}
+            tintColor={colors.primary[appearance]}
+          />
+        }
+        ListEmptyComponent={
+          feedFailed ? (
+            <ServiceNotice
+              testID="discover-notice"
+              onRetry={() => dispatch(retryDiscoveries(true))}
+            />
+          ) : null
+        }
         renderItem={({ item, index }) => (
           <DiscoverCard
             entry={item}
@@ -138,6 +188,7 @@ export function DiscoverScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: paddingMedium },
+  fill: { flexGrow: 1 },
   card: {
     height: kCardHeight,
     marginTop: paddingMedium,

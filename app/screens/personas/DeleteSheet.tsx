@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { MyModal } from '@/ui/MyModal';
 
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
@@ -20,7 +20,7 @@ export function DeleteSheet({ visible, name, onDelete, onClose }: Props) {
   const pressedLook = ({ pressed }: { pressed: boolean }) =>
     pressed ? { backgroundColor: liner } : null;
   return (
-    <Modal
+    <MyModal
       isVisible={visible}
       onBackdropPress={onClose}
       onBackButtonPress={onClose}
@@ -60,7 +60,7 @@ export function DeleteSheet({ visible, name, onDelete, onClose }: Props) {
           <Text style={[styles.label, { color: colors.bg_tint[appearance] }]}>{t('cancel')}</Text>
         </Pressable>
       </View>
-    </Modal>
+    </MyModal>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
 
 import {
@@ -59,6 +59,7 @@ export function EditorScreen({ editor, navigation, params }: Props) {
   const appearance = useAppearance();
   const kind = kEditors[editor];
   const [text, setText] = useState(params.content);
+  const fieldRef = useRef<TextInput>(null);
   const canSubmit = kind.allowEmpty || text !== '';
 
   const submit = () => {
@@ -102,6 +103,7 @@ export function EditorScreen({ editor, navigation, params }: Props) {
         ]}
       >
         <TextInput
+          ref={fieldRef}
           testID="editor-input"
           accessibilityLabel={t(kind.title)}
           value={text}
@@ -129,7 +131,11 @@ export function EditorScreen({ editor, navigation, params }: Props) {
           testID="editor-clear"
           accessibilityRole="button"
           accessibilityLabel="Clear"
-          onPress={() => setText('')}
+          onPress={() => {
+            setText('');
+            // In a browser the press moves the focus to the control; typing goes on in the field.
+            fieldRef.current?.focus();
+          }}
           style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
         >
           <Glyph

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { MyModal } from '@/ui/MyModal';
 
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
@@ -20,7 +20,7 @@ type Props = {
 export function ModelPicker({ visible, position, current, onSelect, onClose }: Props) {
   const appearance = useAppearance();
   return (
-    <Modal
+    <MyModal
       isVisible={visible}
       backdropOpacity={0}
       animationIn="fadeInRight"
@@ -74,7 +74,7 @@ export function ModelPicker({ visible, position, current, onSelect, onClose }: P
           </Pressable>
         ))}
       </View>
-    </Modal>
+    </MyModal>
   );
 }
 

@@ -1,0 +1,32 @@
+import { checkNodeVersion, kSupportedRange } from './nodeVersion';
+
+import packageJson from '../package.json';
+
+describe('the Node version check', () => {
+  it.each([
+    ['v18.20.4', 'unsupported'],
+    ['v20.19.3', 'unsupported'],
+    ['v20.19.4', 'ok'],
+    ['v20.20.2', 'ok'],
+    ['v21.7.3', 'unsupported'],
+    ['v22.12.0', 'unsupported'],
+    ['v22.13.0', 'ok'],
+    ['v23.11.0', 'unsupported'],
+    ['v24.2.0', 'unsupported'],
+    ['v24.3.0', 'ok'],
+    ['v26.1.0', 'untested'],
+    ['not a version', 'unsupported'],
+  ])('%s is %s', (version, status) => {
+    const verdict = checkNodeVersion(version);
+    expect(verdict.status).toBe(status);
+    if (status !== 'ok') expect(verdict.message).toContain(kSupportedRange);
+  });
+
+  it('says which line to update to', () => {
+    expect(checkNodeVersion('v20.11.1').message).toMatch(/too old.*nvm install 20/);
+  });
+
+  it('agrees with the engines field of package.json', () => {
+    expect(packageJson.engines.node).toBe(kSupportedRange);
+  });
+});
