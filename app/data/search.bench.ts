@@ -97,10 +97,12 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
   const waits: number[] = [];
   const typing = (async () => {
     while (indexing) {
+      // Counted from when the search was due: a chunk running then holds it up (this SQLite
+      // runs on the test's own thread).
+      const due = performance.now() + 100;
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const asked = performance.now();
       await search.searchMessages('quokka', kFirst);
-      waits.push(performance.now() - asked);
+      waits.push(performance.now() - due);
     }
   })();
   await backfill.startSearchBackfill();
@@ -111,6 +113,10 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
   const sizeAfter = fs.statSync(path).size;
   const rows = await indexRows();
   const left = await conn.getFirstAsync('SELECT upto FROM chat_terms_backlog');
+  const done = jest
+    .mocked(console.info)
+    .mock.calls.map(([text]) => String(text))
+    .find((text) => text.startsWith('searchBackfill: done'));
 
   const queries = kBenchQueries;
 
@@ -122,6 +128,7 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
     `  older messages indexed in the background in ${(indexed / 1000).toFixed(1)} s; ` +
       `a search typed meanwhile (${waits.length} of them) waited median ${waits[waits.length >> 1].toFixed(0)} ms, ` +
       `longest ${waits[waits.length - 1].toFixed(0)} ms`,
+    `  ${done ?? 'searchBackfill did not finish'}`,
     `  file ${(sizeBefore / 1e6).toFixed(0)} MB before, ${(sizeAfter / 1e6).toFixed(0)} MB after (${rows} index rows)`,
     '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read',
     '  query                   hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',

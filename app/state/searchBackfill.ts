@@ -40,6 +40,8 @@ async function run(): Promise<void> {
   logInfo('searchBackfill: indexing older messages');
   let size = kFirstChunk;
   let total = 0;
+  let chunks = 0;
+  let largest = 0;
   for (;;) {
     const began = Date.now();
     const step = await indexOlderMessages(size);
@@ -49,11 +51,16 @@ async function run(): Promise<void> {
       return;
     }
     total += step.indexed;
+    chunks += 1;
+    const ms = Date.now() - began;
+    largest = Math.max(largest, ms);
     if (!step.left) break;
-    size = nextChunkSize(size, Date.now() - began);
+    size = nextChunkSize(size, ms);
     await pause();
   }
-  logInfo('searchBackfill: done, ' + total + ' messages indexed');
+  logInfo(
+    `searchBackfill: done, ${total} messages indexed in ${chunks} chunks, longest ${largest} ms`,
+  );
   setPending(false);
 }
 
