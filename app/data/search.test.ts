@@ -3,6 +3,7 @@ import type * as StandIn from '../../jest/expoSqliteStandIn';
 import { STATUS_OK } from '@/lib/types';
 import type * as Db from './database';
 import type * as Search from './search';
+import { kIndexedChars } from './searchIndex';
 
 let db: typeof Db;
 let search: typeof Search;
@@ -159,14 +160,24 @@ describe('keeping in step', () => {
     );
   });
 
-  it('indexes a long answer to its end, Latin and Chinese, spaces or none', async () => {
+  it('indexes a long answer up to its bound, Latin and Chinese, spaces or none', async () => {
     const p = await db.createAccount('Guide', '', '');
-    const latin = Array.from({ length: 20000 }, (_, i) => `w${i}`).join(' ') + ' lastword';
-    const chinese = '长'.repeat(5000) + '尾巴';
+    // About 26,000 characters: all of it within the bound.
+    const latin = Array.from({ length: 4000 }, (_, i) => `w${i}`).join(' ') + ' lastword';
+    const chinese = '长'.repeat(3000) + '尾巴';
     const id = await exchange(p, 'long', `${latin} ${chinese}`, 1);
     expect(await ids('lastword')).toEqual([id]);
-    expect(await ids('w19999')).toEqual([id]);
+    expect(await ids('w3999')).toEqual([id]);
     expect(await ids('尾巴')).toEqual([id]);
+    // What lies past the bound is stored but not found; the start still is.
+    const past = await exchange(
+      p,
+      'huge',
+      `early ${'x '.repeat(kIndexedChars.answer)} lateword`,
+      2,
+    );
+    expect(await ids('early')).toEqual([past]);
+    expect(await ids('lateword')).toEqual([]);
   });
 
   it('pages through many hits newest first, ties by id', async () => {

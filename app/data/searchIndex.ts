@@ -9,9 +9,17 @@ const kCjkClass = `[${String.fromCodePoint(kCjkFirst)}-${String.fromCodePoint(kC
 
 const isCjk = (char: string) => `(${char} GLOB '${kCjkClass}')`;
 
+/**
+ * How much of a question and of an answer is indexed. The walks below cost more than linear
+ * time in the text's length, and a message is indexed in the statement that stores it: without
+ * a bound, storing a 5 MB answer held the database for half a minute.
+ */
+export const kIndexedChars = { text: 8000, answer: 32000 } as const;
+
 /** The folded text of a message as SQL: question and answer, separators made spaces. */
 function foldedText(text: string, answer: string): string {
-  let sql = `lower(coalesce(${text}, '') || ' ' || coalesce(${answer}, ''))`;
+  const head = (column: string, chars: number) => `substr(coalesce(${column}, ''), 1, ${chars})`;
+  let sql = `lower(${head(text, kIndexedChars.text)} || ' ' || ${head(answer, kIndexedChars.answer)})`;
   for (const sep of kSeparators) sql = `replace(${sql}, char(${sep.codePointAt(0)}), ' ')`;
   return sql;
 }
