@@ -17,7 +17,7 @@ import {
   kDefaultNames,
 } from './conversations-helpers';
 import { createPersona, solidPng } from './personas-helpers';
-import { e2e, gotoApp, kStubAnswerPrefix } from './support/fixtures';
+import { e2e, gotoApp, kStubAnswerPrefix, reloadAfterSave } from './support/fixtures';
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -76,8 +76,10 @@ async function visibleApp(page: Page) {
     })),
   );
   const chats: string[][] = [];
-  for (let i = 0; i < home.length; i += 1) {
-    await page.getByTestId(`home-row-${i}`).click();
+  for (const row of home) {
+    // By name: opening a chat can move its row.
+    const name = row.text.split('\n')[0];
+    await homeRows(page).filter({ hasText: name }).first().click();
     await expect(page.getByTestId('chat-title')).toBeVisible();
     // The list draws its rows a moment after the title.
     await page.waitForTimeout(300);
@@ -95,7 +97,13 @@ async function visibleApp(page: Page) {
   await page.waitForTimeout(300);
   const likes = await page.locator('[data-testid^="like-card-"]').allInnerTexts();
   await page.getByTestId('header-back').click();
-  return { home, chats, likes, me, mode };
+  // Each Home row with its chat, in name order: the default personas that a cleared app makes
+  // again before the import are new personas, so their place among personas without a message
+  // can differ from the first install's.
+  const personas = home
+    .map((row, i) => ({ ...row, chat: chats[i] }))
+    .sort((a, b) => a.text.localeCompare(b.text));
+  return { personas, likes, me, mode };
 }
 
 test('export, clear the site data, import: the same app, and no key or domain in the file', async ({
@@ -140,7 +148,7 @@ test('export, clear the site data, import: the same app, and no key or domain in
   // it again, as a new start of the app does, so that both sides show the stored order.
   await gotoApp(page);
   const before = await visibleApp(page);
-  expect(before.home.length).toBe(kDefaultNames.length + 1);
+  expect(before.personas.length).toBe(kDefaultNames.length + 1);
 
   await openBackup(page);
   await expect(page.getByTestId('backup-secret-note')).toHaveText(
@@ -183,6 +191,9 @@ test('export, clear the site data, import: the same app, and no key or domain in
     'Import done. Added personas: 1, messages: 3.',
   );
   await leaveBackup(page);
+  // As before the export: Home as a new start shows it, once its list is read from the database.
+  await reloadAfterSave(page);
+  await expect(homeRows(page)).toHaveCount(before.personas.length);
   expect(await visibleApp(page)).toEqual(before);
 
   // The same file again adds nothing.
