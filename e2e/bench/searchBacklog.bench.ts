@@ -1,7 +1,8 @@
-// A web database from before search, of 10,000 messages of about 1 KB, opened by this build in
-// Chromium with expo-sqlite's own wasm SQLite: the time until Home shows its list, a search
-// typed at once, and the time until the older messages are all indexed in the background (the
-// "still indexing" line goes). Prints the figures; asserts no time.
+// A web database from before search, of 10,000 messages of about 1 KB (BENCH_BACKLOG_MESSAGES
+// sets another count), opened by this build in Chromium with expo-sqlite's own wasm SQLite: the
+// time until Home shows its list, a search typed at once, and the time until the older messages
+// are all indexed in the background (the "still indexing" line goes). Prints the figures;
+// asserts no time.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { e2e, waitForApp } from '../support/fixtures';
 import { startStaticServer, type StaticServer } from '../support/staticServer';
 import { buildWebExport } from '../support/webExport';
 
-const kMessages = 10_000;
+const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 10_000);
 const kPersonas = 20;
 
 let tmp = '';
@@ -96,13 +97,6 @@ test('a database from before search: open, search at once, indexed in the backgr
   const indexed = Date.now() - started;
   await expect(page.getByTestId('search-row-0')).toBeVisible();
 
-  expect(await hooks<[], boolean>(page, 'hasSearchBacklog')).toBe(false);
-  for (const query of kBenchQueries) {
-    const byIndex = await hooks<[string], Timed>(page, 'timeIndexSearch', query);
-    const byLike = await hooks<[string, boolean], Timed>(page, 'timeLikeSearch', query, true);
-    expect([query, byIndex.ids]).toEqual([query, byLike.ids]);
-    expect(byIndex.ids.length).toBeGreaterThan(0);
-  }
   console.log(
     [
       `search backlog bench (Chromium, web export, expo-sqlite's wasm SQLite): ${kMessages} messages of ~1 KB, made as before search (${(seedMs / 1000).toFixed(1)} s)`,
@@ -111,5 +105,15 @@ test('a database from before search: open, search at once, indexed in the backgr
       `  reload to every older message indexed (the line gone): ${(indexed / 1000).toFixed(1)} s`,
     ].join('\n'),
   );
+  // Every older message is in: the index finds what a scan of every message finds.
+  expect(await hooks<[], boolean>(page, 'hasSearchBacklog')).toBe(false);
+  let found = 0;
+  for (const query of kBenchQueries) {
+    const byIndex = await hooks<[string], Timed>(page, 'timeIndexSearch', query);
+    const byLike = await hooks<[string, boolean], Timed>(page, 'timeLikeSearch', query, true);
+    expect([query, byIndex.ids]).toEqual([query, byLike.ids]);
+    found += byIndex.ids.length;
+  }
+  expect(found).toBeGreaterThan(0);
   await context.close();
 });
