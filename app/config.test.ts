@@ -1,4 +1,4 @@
-import { checkPassphrase, parseServiceUrl } from './config';
+import { checkPassphrase, parseServiceUrl, positiveSetting } from './config';
 
 describe('build settings', () => {
   it.each([
@@ -21,5 +21,17 @@ describe('build settings', () => {
     expect(() => checkPassphrase(undefined)).toThrow(/EXPO_PUBLIC_APP_PASSPHRASE/);
     expect(() => checkPassphrase('short')).toThrow();
     expect(checkPassphrase('p'.repeat(32))).toBe('p'.repeat(32));
+  });
+
+  it.each([
+    [undefined, 30000],
+    ['', 30000],
+    ['5000', 5000],
+    ['0', 30000],
+    ['-5', 30000],
+    ['2.5', 30000],
+    ['soon', 30000],
+  ])('a time limit of %j is %d ms', (raw, ms) => {
+    expect(positiveSetting(raw, 30000)).toBe(ms);
   });
 });

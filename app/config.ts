@@ -12,6 +12,12 @@ function intSetting(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isSafeInteger(n) ? n : fallback;
 }
 
+/** A time limit: a positive whole number of milliseconds, else the fallback. */
+export function positiveSetting(value: string | undefined, fallback: number): number {
+  const n = intSetting(value, fallback);
+  return n > 0 ? n : fallback;
+}
+
 // The app service: https everywhere, plain http only for a development service on this machine.
 export function parseServiceUrl(raw: string): string {
   const url = raw.replace(/\/+$/, '');
@@ -46,4 +52,8 @@ export const config = {
   websiteUrl: setting(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://ovali.example'),
   playStoreUrl: setting(process.env.EXPO_PUBLIC_PLAY_STORE_URL, 'https://ovali.example/android'),
   appStoreUrl: setting(process.env.EXPO_PUBLIC_APP_STORE_URL, 'https://ovali.example/ios'),
+  /** How long a chat service may take to start its response, in milliseconds. */
+  firstByteMs: positiveSetting(process.env.EXPO_PUBLIC_FIRST_BYTE_MS, 30000),
+  /** How long a streamed answer may go without a new chunk, in milliseconds. */
+  idleMs: positiveSetting(process.env.EXPO_PUBLIC_IDLE_MS, 30000),
 };

@@ -204,8 +204,8 @@ test.describe('the action menu', () => {
       else await page.keyboard.press('Escape');
       await expectMenuClosed(page);
     }
-    // No menu on a pending answer.
-    await send(page, `pending #slow ${uid()}`);
+    // No menu on a pending answer (held long enough that it is still pending after the press).
+    await send(page, `pending #first=10000 ${uid()}`);
     await longPress(page, answer(page, 0));
     await expectMenuClosed(page);
   });

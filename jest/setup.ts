@@ -3,6 +3,11 @@
 process.env.EXPO_PUBLIC_APP_PASSPHRASE = 'jest-passphrase-0123456789abcdef';
 
 jest.mock('expo-sqlite', () => require('./expoSqliteStandIn'));
+// Expo's streaming fetch has no native side under Jest: it goes through whatever global fetch the
+// test put in place (Node's, against a local server).
+jest.mock('expo/fetch', () => ({
+  fetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
+}));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

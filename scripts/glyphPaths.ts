@@ -39,6 +39,7 @@ const kWanted = {
       'home',
       'send-circle',
       'share-outline',
+      'stop-circle',
       'toggle-switch',
       'toggle-switch-off',
     ],

@@ -2,7 +2,7 @@
 // the module for every test.
 import type * as StandIn from '../../jest/expoSqliteStandIn';
 import type * as Db from './database';
-import { STATUS_LOADING, type Message, type Persona } from '@/lib/types';
+import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message, type Persona } from '@/lib/types';
 
 let db: typeof Db;
 let sqlite: typeof StandIn;
@@ -323,6 +323,68 @@ describe('messages', () => {
     await persona('P', 10, [100]);
     sqlite.faults.failNext = 1;
     expect(await op()).toBe(result);
+    expect(sqlite.faults.failNext).toBe(1);
+  });
+});
+
+describe('a conversation read page by page', () => {
+  // Times with ties, one removed message and another persona's message in between.
+  async function conversation() {
+    const p = await persona('P', 10, [100, 200, 200, 200, 300, 400]);
+    await persona('Other', 10, [250]);
+    await db.deleteChat(p.chats[4]);
+    return p;
+  }
+
+  it('reads the same order as the whole list, page after page, ties by id', async () => {
+    const p = await conversation();
+    const whole = (await db.getChats(p.id)).map((m) => m.id);
+    for (const size of [1, 2, 3, 10]) {
+      const read: number[] = [];
+      let page = await db.getChatsPage(p.id, size);
+      while (page.length > 0) {
+        expect(page.length).toBeLessThanOrEqual(size);
+        read.push(...page.map((m) => m.id));
+        page = await db.getChatsPage(p.id, size, page[page.length - 1]);
+      }
+      expect(read).toEqual(whole);
+    }
+    expect(whole).toEqual([p.chats[5], p.chats[3], p.chats[2], p.chats[1], p.chats[0]]);
+  });
+
+  it('gives whole rows, and nothing for a removed or unknown persona or an unusable size', async () => {
+    const p = await conversation();
+    const [first] = await db.getChatsPage(p.id, 1);
+    expect(first).toEqual((await db.getChats(p.id))[0]);
+    for (const limit of [0, -1, 1.5]) expect(await db.getChatsPage(p.id, limit)).toEqual([]);
+    expect(await db.getChatsPage(42, 10)).toEqual([]);
+    await db.deleteAccount(p.id);
+    expect(await db.getChatsPage(p.id, 10)).toEqual([]);
+  });
+
+  it('addChatRow stores a pending question as addChat does and gives the stored row', async () => {
+    const p = await persona('P', 10);
+    const inRange = nowRange();
+    const row = await db.addChatRow(p.id, 'Hello?');
+    expect(row).toEqual((await sql<Message>('SELECT * FROM chats'))[0]);
+    expect(row).toMatchObject({ text: 'Hello?', answer: null, status: STATUS_LOADING, removed: 0 });
+    inRange(row!.time);
+    expect(await db.addChatRow(p.id, '')).toBeNull();
+    expect(await db.addChatRow(0, 'q')).toBeNull();
+  });
+
+  it('failPendingChats fails only the named messages that are still pending', async () => {
+    const p = await persona('P', 10, [100, 200, 300]);
+    await db.updateChat(p.chats[1], 'Answered', STATUS_OK, 7);
+    expect(await db.failPendingChats([p.chats[0], p.chats[1], 0, -3])).toBe(1);
+    const rows = await sql<Message>('SELECT answer, status, tokens FROM chats ORDER BY id');
+    expect(rows).toEqual([
+      { answer: '', status: STATUS_FAIL, tokens: 0 },
+      { answer: 'Answered', status: STATUS_OK, tokens: 7 },
+      { answer: null, status: STATUS_LOADING, tokens: 0 },
+    ]);
+    sqlite.faults.failNext = 1;
+    expect(await db.failPendingChats([])).toBe(0);
     expect(sqlite.faults.failNext).toBe(1);
   });
 });

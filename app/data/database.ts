@@ -4,7 +4,7 @@ import { logError, logInfo, toJson } from '@/lib/log';
 import { openConnection } from './connection';
 import type { Connection, RunResult } from './connection.types';
 import { migrate } from './migrations';
-import type { Message, Persona } from '@/lib/types';
+import { STATUS_FAIL, STATUS_LOADING, type Message, type Persona } from '@/lib/types';
 
 export const kDatabaseName = 'ovali_ai.db';
 
@@ -177,6 +177,76 @@ export async function getChats(account_id: number, limit?: number): Promise<Mess
   return limit !== undefined && Number.isSafeInteger(limit) && limit > 0
     ? db.getAllAsync<Message>(sql + ' LIMIT ?', account_id, 0, limit)
     : db.getAllAsync<Message>(sql, account_id, 0);
+}
+
+/** Where a page of a conversation ends: the oldest message read so far. */
+export type PageCursor = Pick<Message, 'time' | 'id'>;
+
+// Newest first; older than the cursor in the same order (time, then id). The persona must be
+// live, as for `getChats`. `time <= ?` lets the index bound the range before the tie-break.
+const kPage =
+  'SELECT c.* FROM chats c JOIN accounts a ON a.id = c.account_id ' +
+  'WHERE c.account_id = ? AND c.removed = 0 AND a.removed = 0 ';
+const kPageOrder = 'ORDER BY c.time DESC, c.id DESC LIMIT ?';
+
+/**
+ * Up to `limit` of a live persona's live messages, newest first, all older than `before` when
+ * given: one page of the conversation. Nothing for a removed or unknown persona.
+ */
+export async function getChatsPage(
+  account_id: number,
+  limit: number,
+  before?: PageCursor,
+): Promise<Message[]> {
+  if (!account_id || !Number.isSafeInteger(limit) || limit <= 0) return [];
+  const db = await getDB();
+  if (!db) return [];
+  return before
+    ? db.getAllAsync<Message>(
+        kPage + 'AND c.time <= ? AND (c.time < ? OR c.id < ?) ' + kPageOrder,
+        account_id,
+        before.time,
+        before.time,
+        before.id,
+        limit,
+      )
+    : db.getAllAsync<Message>(kPage + kPageOrder, account_id, limit);
+}
+
+/** Stores a pending question, as `addChat` does, and gives the stored row; null without one. */
+export async function addChatRow(
+  account_id: number | null | undefined,
+  text: string,
+): Promise<Message | null> {
+  if (!account_id || !text) return null;
+  const db = await getDB();
+  if (!db) return null;
+  return db.getFirstAsync<Message>(
+    'INSERT INTO chats(account_id,text,time) VALUES(?,?,?) RETURNING *',
+    account_id,
+    text,
+    nowSeconds(),
+  );
+}
+
+/**
+ * Marks these messages failed, with an empty answer, where they are still pending: questions
+ * whose request ended with the app. Returns how many changed.
+ */
+export async function failPendingChats(ids: readonly number[]): Promise<number> {
+  const valid = ids.filter((id) => Number.isSafeInteger(id) && id > 0);
+  if (valid.length === 0) return 0;
+  const db = await getDB();
+  if (!db) return 0;
+  const result = await db.runAsync(
+    `UPDATE chats SET answer = '', status = ?, tokens = 0 WHERE status = ? AND id IN (${valid
+      .map(() => '?')
+      .join(',')})`,
+    STATUS_FAIL,
+    STATUS_LOADING,
+    ...valid,
+  );
+  return result.changes;
 }
 
 /** Every liked message, newest first, whether or not it or its persona was removed. */

@@ -182,6 +182,7 @@ describe('requestAnswer', () => {
           { role: 'assistant', content: 'answer 1' },
           { role: 'user', content: 'What now?' },
         ],
+        stream: true,
       }),
     );
     const names = first.rawHeaders.map(([n]) => n.toLowerCase());
@@ -207,6 +208,7 @@ describe('requestAnswer', () => {
     expect(JSON.parse(server.requests[0].body)).toEqual({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'What now?' }],
+      stream: true,
     });
   });
 
@@ -331,7 +333,9 @@ describe('requestAnswer', () => {
     jest.advanceTimersByTime(1);
     await pending;
     expect(await stored(messages[0].id)).toEqual({ answer: '', status: STATUS_FAIL, tokens: 0 });
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^requestAnswer failed: .*Abort/));
+    expect(error).toHaveBeenCalledWith(
+      expect.stringMatching(/^requestAnswer failed: .*TimeoutError/),
+    );
   });
 
   it('stores a failure once more when storing the answer fails', async () => {

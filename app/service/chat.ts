@@ -4,7 +4,9 @@ import { updateChat } from '@/data/database';
 import { STATUS_FAIL, STATUS_OK, type Message, type Persona } from '@/lib/types';
 import { kDefaultModel } from '@/lib/types';
 import { logError, logInfo, toJson } from '@/lib/log';
-import { fetchTextWithTimeout, kCommonHeaders } from './request';
+import { fetchCompletion, type StreamState } from './completion';
+import { maskGrowing, maskKey } from './mask';
+import { kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
 import { isRecord } from '@/lib/values';
 
@@ -90,42 +92,114 @@ async function store(id: number, outcome: Outcome): Promise<void> {
   }
 }
 
+const kFailed: Outcome = { answer: '', status: STATUS_FAIL, tokens: 0 };
+
 /**
- * Asks for the answer to the newest message (the first of `messages`, as `getChats` lists them)
- * and stores the outcome on it. Rejects only when even storing the failure fails.
+ * What a streamed response means. A stop keeps what arrived as the answer (nothing arrived:
+ * a failure, so that retry is offered); an error event is the service's error; an answer is
+ * complete only with finish_reason "stop", as for a JSON body.
+ */
+export function streamOutcome(stream: StreamState & { stopped: boolean }): Outcome | null {
+  if (stream.stopped) {
+    return stream.text !== ''
+      ? { answer: stream.text, status: STATUS_OK, tokens: stream.tokens }
+      : null;
+  }
+  if (stream.error !== null) {
+    return stream.error !== '' ? { answer: stream.error, status: STATUS_FAIL, tokens: 0 } : null;
+  }
+  if (stream.finish === 'stop') {
+    return { answer: stream.text, status: STATUS_OK, tokens: stream.tokens };
+  }
+  // Closed by the service without a reason: the stream broke off, which is logged.
+  if (stream.finish === '' && !stream.done) throw new Error('the stream ended before the answer');
+  return null;
+}
+
+// The log line's rendering of a stream: the response it adds up to.
+function streamResponse(stream: StreamState): unknown {
+  if (stream.error !== null) return { error: { message: stream.error } };
+  return {
+    choices: [{ finish_reason: stream.finish || null, message: { content: stream.text } }],
+    usage: { total_tokens: stream.tokens },
+  };
+}
+
+export type AnswerOptions = {
+  /** Called with the whole answer so far each time a streamed answer grows; not stored. */
+  onText?: (text: string) => void;
+  /** Ends a running request: what has arrived is stored as the answer, status OK. */
+  signal?: AbortSignal;
+};
+
+/**
+ * Asks for the answer to the newest message (the first of `messages`, as `getChats` lists them),
+ * as a stream where the service offers one, and stores the outcome on it once, when the response
+ * has ended; returns what was stored. Rejects only when even storing the failure fails.
+ *
+ * The own key is masked in every log line and in the stored and shown texts, and a request that
+ * carries it follows no redirect, so that it cannot be led to another origin.
  */
 export async function requestAnswer(
   persona: Persona,
   messages: readonly Message[],
   apiKey: string = '',
   apiHost: string = '',
-): Promise<void> {
+  { onText, signal }: AnswerOptions = {},
+): Promise<Outcome> {
   const newest = messages[0];
   if (!newest) {
     logError('requestAnswer failed: ' + toJson('no message to answer'));
-    return;
+    return kFailed;
   }
+  const mask = (text: string) => maskKey(text, apiKey);
+  const shown = onText
+    ? (text: string) => {
+        try {
+          onText(maskGrowing(text, apiKey));
+        } catch (e) {
+          logError('requestAnswer onText failed: ' + mask(toJson(e)));
+        }
+      }
+    : undefined;
   try {
     const { url, auth } = chatEndpoint(apiKey, apiHost);
     const body = JSON.stringify({
       model: typeof persona.model === 'string' && persona.model ? persona.model : kDefaultModel,
       messages: buildContext(persona, messages),
+      stream: true,
     });
-    const { text } = await fetchTextWithTimeout(url, {
-      method: 'POST',
-      headers: { Authorization: auth, ...kCommonHeaders },
-      body,
-    });
-    // The HTTP status is not consulted: an error status with an error body is an error outcome.
-    const response: unknown = JSON.parse(text);
-    logInfo('response: ' + toJson(response));
-    const outcome = readOutcome(response);
+    const completion = await fetchCompletion(
+      url,
+      {
+        method: 'POST',
+        headers: { Authorization: auth, ...kCommonHeaders },
+        body,
+        // Refused rather than followed: a redirect would carry the key on to wherever it points.
+        ...(apiKey !== '' && { redirect: 'error' }),
+      },
+      { onText: shown, signal },
+    );
+    let outcome: Outcome | null = null;
+    if (completion.kind === 'events') {
+      logInfo('response: ' + mask(toJson(streamResponse(completion))));
+      outcome = streamOutcome(completion);
+    } else if (completion.stopped) {
+      logInfo('requestAnswer stopped before the answer arrived');
+    } else {
+      // The HTTP status is not consulted: an error status with an error body is an error outcome.
+      const response: unknown = JSON.parse(completion.body);
+      logInfo('response: ' + mask(toJson(response)));
+      outcome = readOutcome(response);
+    }
     if (outcome) {
-      await store(newest.id, outcome);
-      return;
+      const masked = { ...outcome, answer: mask(outcome.answer) };
+      await store(newest.id, masked);
+      return masked;
     }
   } catch (e) {
-    logError('requestAnswer failed: ' + toJson(e));
+    logError('requestAnswer failed: ' + mask(toJson(e)));
   }
   await updateChat(newest.id, '', STATUS_FAIL, 0);
+  return kFailed;
 }

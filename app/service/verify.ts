@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { logError, logInfo, toJson } from '@/lib/log';
+import { maskKey } from './mask';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';
 
 /** How long a verification request may take before it is aborted. */
@@ -30,7 +31,7 @@ function choicesOf(body: unknown): unknown[] {
 // the check. The key goes into the Authorization header only, and is masked in the logged body
 // and error in case a service (a custom domain may be any echoing proxy) hands it back.
 async function verify(label: Label, url: string, key: string): Promise<boolean> {
-  const withoutKey = (text: string) => (key === '' ? text : text.split(key).join('***'));
+  const withoutKey = (text: string) => maskKey(text, key);
   try {
     const response = await fetchTextWithTimeout(url, {
       method: 'POST',

@@ -1,37 +1,32 @@
-// The conversations area: sending, retrying, deleting and liking messages, the favourites, and
-// handing an exchange to the clipboard or the share sheet. Each chain reads the persona, the
-// own-key settings and the persona list from the store at the moment it uses them, never from a
-// copy taken before an await, so that a rename or another exchange that landed meanwhile is kept.
+// The conversations area: opening a chat, sending, retrying, stopping, deleting and liking
+// messages, the favourites, and handing an exchange to the clipboard or the share sheet. The
+// chains of an exchange are in exchange.ts, on the conversation held in memory (conversation.ts);
+// here they get the store: the persona, the own-key settings and the persona list are read from
+// it at the moment they are used, never from a copy taken before an await, so that a rename or
+// another exchange that landed meanwhile is kept.
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
 import { config } from '@/config';
-import {
-  addChat,
-  deleteChat,
-  dislikeChat,
-  getChats,
-  getLikes,
-  likeChat,
-  updateChat,
-} from '@/data/database';
+import { dislikeChat, getLikes, likeChat } from '@/data/database';
 import { logError, logInfo, toJson } from '@/lib/log';
-import { STATUS_LOADING, type Message } from '@/lib/types';
-import { requestAnswer } from '@/service/chat';
+import type { Message } from '@/lib/types';
 import { updateAccounts } from './actions';
+import { patchMessage } from './conversation';
+import * as Exchange from './exchange';
 import type { AppThunk } from './makeStore';
 import type { AppState } from './reducer';
 import { findPersona } from './personas';
 
-/** Sets the persona's latest message (none for an empty list) in the current list, same order. */
-function publishLatest(accountId: number, list: Message[]): AppThunk {
+/** Sets the persona's latest message (none: null) in the current list, in the same order. */
+function publishLatest(accountId: number, latest: Message | null): AppThunk {
   return (dispatch, getState) => {
     let changed = false;
     const next = getState().accounts.map((p) => {
       if (p.id !== accountId) return p;
       changed = true;
       const { chat: _old, ...rest } = p;
-      return list.length > 0 ? { ...rest, chat: list[0] } : rest;
+      return latest ? { ...rest, chat: latest } : rest;
     });
     if (changed) dispatch(updateAccounts(next));
   };
@@ -42,126 +37,62 @@ function ownKeyArgs({ apiKeyEnabled, apiKey, apiHost }: AppState): [string, stri
   return apiKeyEnabled ? [apiKey, apiHost] : ['', ''];
 }
 
-/** Loads and shows the persona's messages (only the newest `limit` if given); returns them. */
-export type ChatLoader = (limit?: number) => Promise<Message[]>;
-
-/** How many of the newest messages are shown before the whole conversation has been read. */
-const kFirstPage = 40;
-
-/**
- * A loader that shows each read unless a read started later has already been shown, so that
- * overlapping chains never put an older list back on screen.
- */
-export function makeChatLoader(accountId: number, show: (list: Message[]) => void): ChatLoader {
-  let started = 0;
-  let shown = 0;
-  return async (limit) => {
-    const ticket = ++started;
-    const list = await getChats(accountId, limit);
-    if (ticket > shown) {
-      shown = ticket;
-      show(list);
-    }
-    return list;
+/** What the exchange chains read from and tell the store, at the moment they need it. */
+function exchangeContext(
+  dispatch: Parameters<AppThunk>[0],
+  getState: () => AppState,
+): Exchange.ExchangeContext {
+  return {
+    persona: (accountId) => findPersona(getState().accounts, accountId),
+    ownKey: () => ownKeyArgs(getState()),
+    setLatest: (accountId, latest) => dispatch(publishLatest(accountId, latest)),
   };
 }
 
-export async function loadChats(load: ChatLoader): Promise<void> {
-  try {
-    // The newest messages first, so that a long conversation opens as fast as a short one.
-    await load(kFirstPage);
-    await load();
-  } catch (e) {
-    logError('ChatScreen getChats failed: ' + toJson(e));
-  }
-}
-
 /**
- * Has the message this chain stored (or retried) answered while it is pending, with the messages
- * before it as context. Not simply the first of the list: a question sent a moment later by
- * another chain stands first in both chains' lists, and would be answered twice, this one never.
+ * Shows the persona's conversation, newest page first, and returns the function that ends the
+ * showing (the chat screen's effect cleanup). A message left pending by an earlier run becomes
+ * failed when it is shown.
  */
-function answerOwn(accountId: number, list: Message[], messageId: number): AppThunk<Promise<void>> {
-  return async (_dispatch, getState) => {
-    const index = list.findIndex((m) => m.id === messageId);
-    if (index < 0 || list[index].status !== STATUS_LOADING) return;
-    const state = getState();
-    const [apiKey, apiHost] = ownKeyArgs(state);
-    await requestAnswer(findPersona(state.accounts, accountId), list.slice(index), apiKey, apiHost);
-  };
+export function openChat(accountId: number): AppThunk<() => void> {
+  return (dispatch, getState) =>
+    Exchange.openConversation(exchangeContext(dispatch, getState), accountId);
 }
 
 /**
  * Stores the question (the typed text as is, else the persona's hint) as a pending message,
- * clears the field, has it answered and publishes the persona's latest message. Returns false
- * when there was nothing to send.
+ * shows it, clears the field, has it answered and publishes the persona's latest message.
+ * Returns false when there was nothing to send.
  */
 export function sendQuestion(
   accountId: number,
   input: string,
-  load: ChatLoader,
   clearInput: () => void,
 ): AppThunk<Promise<boolean>> {
-  return async (dispatch, getState) => {
-    const question = input !== '' ? input : findPersona(getState().accounts, accountId).placeholder;
-    if (question === '') return false;
-    try {
-      const messageId = await addChat(accountId, question);
-      clearInput();
-      await dispatch(answerOwn(accountId, await load(), messageId));
-      dispatch(publishLatest(accountId, await load()));
-    } catch (e) {
-      logError('ChatScreen add chat failed: ' + toJson(e));
-    }
-    return true;
-  };
+  return (dispatch, getState) =>
+    Exchange.sendQuestion(exchangeContext(dispatch, getState), accountId, input, clearInput);
 }
-
-// Messages whose retry chain is running; a second tap before the list shows the spinner would
-// otherwise send the same question twice.
-const retrying = new Set<number>();
 
 /** Puts the failed newest message back to pending and asks again. */
-export function retryMessage(
-  accountId: number,
-  messageId: number,
-  load: ChatLoader,
-): AppThunk<Promise<void>> {
-  return async (dispatch) => {
-    if (retrying.has(messageId)) return;
-    retrying.add(messageId);
-    try {
-      await updateChat(messageId, '', STATUS_LOADING);
-      await dispatch(answerOwn(accountId, await load(), messageId));
-      dispatch(publishLatest(accountId, await load()));
-    } catch (e) {
-      logError('ChatScreen retry to request failed: ' + toJson(e));
-    } finally {
-      retrying.delete(messageId);
-    }
-  };
+export function retryMessage(accountId: number, message: Message): AppThunk<Promise<void>> {
+  return (dispatch, getState) =>
+    Exchange.retryMessage(exchangeContext(dispatch, getState), accountId, message);
 }
 
-/** The menu's Delete: soft-deletes the message, shows the rest and publishes the new latest. */
-export function deleteMessage(
-  accountId: number,
-  messageId: number,
-  load: ChatLoader,
-): AppThunk<Promise<void>> {
-  return async (dispatch) => {
-    try {
-      await deleteChat(messageId);
-      dispatch(publishLatest(accountId, await load()));
-    } catch {
-      // A failed delete leaves the list as shown; it is neither announced nor logged.
-    }
-  };
+/** The menu's Delete: soft-deletes the message, takes it off and publishes the new latest. */
+export function deleteMessage(accountId: number, messageId: number): AppThunk<Promise<void>> {
+  return (dispatch, getState) =>
+    Exchange.deleteMessage(exchangeContext(dispatch, getState), accountId, messageId);
 }
+
+/** Ends the persona's answers being written; each keeps what has arrived, as its answer. */
+export { stopAnswers } from './answers';
 
 /** Puts the answer into the favourites; false when that failed (nothing is announced then). */
-export async function likeMessage(id: number): Promise<boolean> {
+export async function likeMessage(message: Message): Promise<boolean> {
   try {
-    await likeChat(id);
+    await likeChat(message.id);
+    patchMessage(message.account_id, message.id, { liked: 1 });
     return true;
   } catch {
     return false;

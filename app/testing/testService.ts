@@ -104,7 +104,10 @@ export async function waitForRequests(server: TestServer, count: number): Promis
 
 export type ChatBody = { model: string; messages: { role: string; content: string }[] };
 export type ChatRequest = { path: string; authorization: string; body: ChatBody };
-export type Reply = { status?: number; body: unknown };
+export type Reply =
+  | { status?: number; body: unknown }
+  /** Writes the response itself, e.g. an event stream part by part. */
+  | { respond: (response: http.ServerResponse) => void };
 
 type ChatHandler = (body: ChatBody) => Reply | Promise<Reply>;
 
@@ -142,7 +145,7 @@ export async function startChatService(): Promise<ChatService> {
     const body = JSON.parse(request.body) as ChatBody;
     received.push({ path: request.path, authorization: request.headers.authorization ?? '', body });
     void Promise.resolve(rule(body)).then((reply) =>
-      sendJson(res, reply.status ?? 200, reply.body),
+      'respond' in reply ? reply.respond(res) : sendJson(res, reply.status ?? 200, reply.body),
     );
   });
   // The app reads its service address from the build settings object at each request.

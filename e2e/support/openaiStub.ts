@@ -11,8 +11,17 @@
 //   "#empty"           → 200 {}
 //   "#length"          → a normal answer whose finish_reason is "length"
 //   "#slow"            → the answer after kSlowMs
+//   "#echokey"         → 401 whose error message repeats the Authorization header
 //   "#markdown"        → a fixed Markdown answer (markdownAnswers.ts); "#markdown-100k" → ~100 KB
 //   otherwise          → 200 with "Stub answer: <last user content>"
+//
+// A request with "stream": true gets the same answer as a server-sent event stream, one word a
+// chunk, unless the question holds "#json" (a service that ignores "stream"). Markers that
+// script the stream (numbers in milliseconds):
+//   "#first=MS"  the headers only after MS        "#gap=MS"    MS between chunks (default 0)
+//   "#words=N"   an answer of N generated words   "#chars=N"   each generated word N characters
+//   "#then=error|stall|break" after "#at=K" chunks (default half of them): an error event, a
+//                connection held open without another byte, or a connection cut
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -48,7 +57,23 @@ export type StubOptions = {
   httpPort?: number;
 };
 
-type Reply = { status: number; body: unknown; delayMs?: number } | 'hang';
+type Reply =
+  | { status: number; body: unknown; delayMs?: number }
+  | { stream: StreamScript; delayMs?: number }
+  | 'hang';
+
+/** How a streamed reply is written: its chunks, their pace and how it ends. */
+export type StreamScript = {
+  chunks: string[];
+  finishReason: string;
+  tokens: number;
+  gapMs: number;
+  then: 'end' | 'error' | 'stall' | 'break';
+  /** How many chunks are written before `then` when it is not "end". */
+  at: number;
+};
+
+export const kStreamErrorMessage = 'Stub error: the stream broke off';
 
 const kCorsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -90,6 +115,38 @@ function countWords(text: string): number {
   return text.split(/\s+/).filter((w) => w !== '').length;
 }
 
+function numberMarker(content: string, name: string, fallback: number): number {
+  const match = new RegExp(`#${name}=(\\d+)`).exec(content);
+  return match ? Number(match[1]) : fallback;
+}
+
+/** "w1 w2 …": n words, each padded to `chars` characters, so that sizes are easy to choose. */
+export function generatedWords(n: number, chars: number): string[] {
+  return Array.from({ length: n }, (_, i) => {
+    const word = 'w' + (i + 1);
+    return word + 'x'.repeat(Math.max(0, chars - word.length));
+  });
+}
+
+/** The chunks of a streamed answer: one word each, the spaces kept with the word after them. */
+export function streamScript(content: string, finishReason: string): StreamScript {
+  const n = numberMarker(content, 'words', 0);
+  const words =
+    n > 0
+      ? generatedWords(n, numberMarker(content, 'chars', 0))
+      : (markdownAnswer(content) ?? kStubAnswerPrefix + content).split(' ');
+  const chunks = words.map((word, i) => (i === 0 ? word : ' ' + word));
+  const then = /#then=(error|stall|break)/.exec(content)?.[1] as StreamScript['then'] | undefined;
+  return {
+    chunks,
+    finishReason,
+    tokens: countWords(content) + words.length,
+    gapMs: numberMarker(content, 'gap', 0),
+    then: then ?? 'end',
+    at: Math.min(chunks.length, numberMarker(content, 'at', Math.ceil(chunks.length / 2))),
+  };
+}
+
 /** What the stub answers to one chat-completions request. */
 export function replyFor(authorization: string, body: unknown): Reply {
   if (authorization.startsWith('Bearer sk-bad')) {
@@ -101,12 +158,21 @@ export function replyFor(authorization: string, body: unknown): Reply {
   const content = lastUserContent(body);
   const model =
     typeof body === 'object' && body !== null ? (body as { model?: unknown }).model : '';
-  const delayMs = content.includes('#slow') ? kSlowMs : 0;
+  const delayMs = content.includes('#slow') ? kSlowMs : numberMarker(content, 'first', 0);
+  if (content.includes('#echokey')) {
+    const message = 'Incorrect API key provided: ' + authorization.replace(/^Bearer /, '');
+    return { status: 401, body: { error: { message } }, delayMs };
+  }
   if (content.includes('#error')) {
     return { status: 400, body: { error: { message: 'Stub error: refused' } }, delayMs };
   }
   if (content.includes('#empty')) return { status: 200, body: {}, delayMs };
   const finish = content.includes('#length') ? 'length' : 'stop';
+  const streamed =
+    typeof body === 'object' && body !== null && (body as { stream?: unknown }).stream === true;
+  if (streamed && !content.includes('#json')) {
+    return { stream: streamScript(content, finish), delayMs };
+  }
   return { status: 200, body: completion(content, finish, model), delayMs };
 }
 
@@ -132,6 +198,62 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+const chunkEvent = (choice: unknown, extra: Record<string, unknown> = {}) =>
+  `data: ${JSON.stringify({ id: 'stub', object: 'chat.completion.chunk', choices: [choice], ...extra })}\n\n`;
+
+/**
+ * Writes the script's chunks `gapMs` apart and ends as it says. Returns a function that stops
+ * the writing (the stub is closing).
+ */
+function writeStream(res: http.ServerResponse, script: StreamScript): () => void {
+  res.writeHead(200, {
+    ...kCorsHeaders,
+    'Content-Type': 'text/event-stream',
+    'Cache-Control': 'no-cache',
+  });
+  res.flushHeaders();
+  let timer: NodeJS.Timeout | null = null;
+  let index = 0;
+  const limit = script.then === 'end' ? script.chunks.length : script.at;
+  const step = () => {
+    timer = null;
+    if (res.destroyed) return;
+    if (index < limit) {
+      // Without a pace, everything at once: a long answer of thousands of chunks stays quick.
+      const until = script.gapMs > 0 ? index + 1 : limit;
+      const events: string[] = [];
+      for (; index < until; index += 1) {
+        events.push(
+          chunkEvent({ index: 0, delta: { content: script.chunks[index] }, finish_reason: null }),
+        );
+      }
+      res.write(events.join(''));
+      timer = setTimeout(step, script.gapMs);
+      return;
+    }
+    if (script.then === 'error') {
+      res.end(
+        `event: error\ndata: ${JSON.stringify({ error: { message: kStreamErrorMessage } })}\n\n`,
+      );
+    } else if (script.then === 'break') {
+      res.socket?.destroy();
+    } else if (script.then === 'end') {
+      res.write(
+        chunkEvent(
+          { index: 0, delta: {}, finish_reason: script.finishReason },
+          { usage: { total_tokens: script.tokens } },
+        ),
+      );
+      res.end('data: [DONE]\n\n');
+    }
+    // "stall": the connection stays open and silent until the client gives up.
+  };
+  step();
+  return () => {
+    if (timer) clearTimeout(timer);
+  };
+}
+
 function listen(server: http.Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -150,6 +272,7 @@ function shut(server: http.Server): Promise<void> {
 export async function startOpenaiStub(options: StubOptions): Promise<OpenaiStub> {
   const log: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  const streams = new Set<() => void>();
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const chunks: Buffer[] = [];
@@ -174,13 +297,25 @@ export async function startOpenaiStub(options: StubOptions): Promise<OpenaiStub>
       }
       const reply = replyFor(req.headers.authorization ?? '', body);
       if (reply === 'hang') return;
+      const answer = () => {
+        if ('stream' in reply) {
+          const stop = writeStream(res, reply.stream);
+          streams.add(stop);
+          res.on('close', () => {
+            stop();
+            streams.delete(stop);
+          });
+        } else {
+          send(res, reply.status, reply.body);
+        }
+      };
       if (!reply.delayMs) {
-        send(res, reply.status, reply.body);
+        answer();
         return;
       }
       const timer = setTimeout(() => {
         timers.delete(timer);
-        send(res, reply.status, reply.body);
+        answer();
       }, reply.delayMs);
       timers.add(timer);
     });
@@ -200,6 +335,8 @@ export async function startOpenaiStub(options: StubOptions): Promise<OpenaiStub>
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      for (const stop of streams) stop();
+      streams.clear();
       await Promise.all([shut(secure), shut(plain)]);
     },
   };

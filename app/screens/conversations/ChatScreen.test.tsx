@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions, Share } from 'react-native';
 
-import { getChats, getLikes, seedExchange, seedPersona } from '@/testing/database';
+import { addChat, getChats, getLikes, seedExchange, seedPersona } from '@/testing/database';
 import { STATUS_FAIL, STATUS_OK, type Persona } from '@/lib/types';
 import { kChatScreen } from '@/navigation';
 import * as chatService from '@/service/chat';
@@ -10,6 +10,7 @@ import { setApiHost, setApiKey, setApiKeyEnabled, updateAccounts } from '@/state
 import { makeStore } from '@/state/makeStore';
 import { renderScreen } from '@/testing/renderScreen';
 import { startChatService, type ChatService } from '@/testing/testService';
+import { delta, sseEvent, startEvents } from '@/service/testSse';
 import { chatMenuPosition } from './menuPosition';
 import { ChatScreen } from './ChatScreen';
 import { LikeScreen } from './LikeScreen';
@@ -247,6 +248,73 @@ describe('failures and retry', () => {
     );
     expect(screen.getByTestId('chat-retry')).toBeTruthy();
     expect(accountIn(p.id)?.chat?.status).toBe(STATUS_FAIL);
+  });
+});
+
+describe('an answer being written', () => {
+  /** A stream that writes "One", " two" and then waits; `end` writes an ending of the test's. */
+  function heldStream() {
+    let end: (last: string) => void = () => {};
+    service.reply(() => ({
+      respond: (res) => {
+        startEvents(res);
+        res.write(delta('One') + delta(' two'));
+        end = (last) => res.end(last);
+      },
+    }));
+    return { end: (last: string) => end(last) };
+  }
+
+  it('grows in the bubble with typing dots and a stop control; a stop keeps it as the answer', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    heldStream();
+    openChat(p);
+    expect(screen.queryByTestId('chat-stop')).toBeNull();
+    send('Count');
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-streaming-0')).toHaveTextContent('One two'),
+    );
+    expect(screen.getByTestId('chat-typing-0')).toBeTruthy();
+    // Sending stays possible beside the stop control.
+    expect(screen.getByTestId('chat-send')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat-stop'));
+    await waitFor(() => expect(screen.getByTestId('chat-time-0')).toBeTruthy());
+    expect(screen.getByTestId('chat-answer-0')).toHaveTextContent(/^One two/);
+    expect(screen.queryByTestId('chat-typing-0')).toBeNull();
+    expect(screen.queryByTestId('chat-stop')).toBeNull();
+    expect((await getChats(p.id))[0]).toMatchObject({ answer: 'One two', status: STATUS_OK });
+    expect(accountIn(p.id)?.chat).toMatchObject({ answer: 'One two', status: STATUS_OK });
+  });
+
+  it('an error event after some text shows the failure with retry, not the text that came', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    const stream = heldStream();
+    openChat(p);
+    send('Break');
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-streaming-0')).toHaveTextContent('One two'),
+    );
+    stream.end(sseEvent({ error: { message: 'Overloaded' } }, 'error'));
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-answer-0')).toHaveTextContent('Overloaded'),
+    );
+    expect(screen.getByTestId('chat-retry')).toBeTruthy();
+    expect((await getChats(p.id))[0]).toMatchObject({ answer: 'Overloaded', status: STATUS_FAIL });
+  });
+
+  it('a question left pending by an earlier run shows failed with retry, and retry answers it', async () => {
+    const p = await persona();
+    store.dispatch(updateAccounts([p]));
+    await addChat(p.id, 'Left behind');
+    openChat(p);
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-answer-0')).toHaveTextContent('Request Failed.'),
+    );
+    fireEvent.press(screen.getByTestId('chat-retry'));
+    await waitFor(() => expect(screen.getByText('Answer: Left behind')).toBeTruthy());
+    expect(accountIn(p.id)?.chat?.answer).toBe('Answer: Left behind');
   });
 });
 

@@ -14,16 +14,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '@/lib/types';
 import { kAccountInfoScreen, type ScreenProps } from '@/navigation';
 import { personaIdOf } from '@/lib/values';
+import { useAnswering } from '@/state/answers';
 import {
   copyText,
   deleteMessage,
   likeMessage,
-  loadChats,
-  makeChatLoader,
+  openChat,
   retryMessage,
   sendQuestion,
   shareMessage,
+  stopAnswers,
 } from '@/state/chat';
+import { loadOlder, useConversation } from '@/state/conversation';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
 import { Glyph } from '@/ui/Glyph';
@@ -48,6 +50,7 @@ import { ActionMenu, type MenuEntry } from './ActionMenu';
 import { kChatInputProps } from './inputProps';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { MessageRow } from './MessageRow';
+import { StopControl } from './StopControl';
 import { showToast } from '@/ui/toast';
 import { scrollNear, useShowMessage } from './useShowMessage';
 
@@ -64,7 +67,9 @@ const kMenuEntries: Record<MenuTarget, MenuEntry['key'][]> = {
 
 const kMaxBarHeight = 240;
 
-const keyByPosition = (_: Message, index: number) => String(index);
+// By id, not position: a new question at the bottom or an answer in place then redraws its own
+// row and leaves the others (and a growing answer's state) as they are.
+const keyById = (message: Message) => String(message.id);
 
 export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const appearance = useAppearance();
@@ -76,7 +81,8 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
   const avatars = useAppSelector((s) => s.avatars);
 
-  const [messages, setMessages] = useState<Message[]>([]);
+  const { messages } = useConversation(accountId);
+  const answering = useAnswering(accountId);
   const [input, setInput] = useState('');
   const [menu, setMenu] = useState<Menu>(kClosedMenu);
   const [selected, setSelected] = useState<Message | null>(null);
@@ -88,13 +94,15 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     setInput(value);
   }, []);
 
-  const load = useMemo(() => makeChatLoader(accountId, setMessages), [accountId]);
-  const marked = useShowMessage(listRef, messages, route.params?.message_id);
-
   useEffect(() => {
     logInfo('ChatScreen: loading the messages of account ' + accountId);
-    void loadChats(load);
-  }, [accountId, load]);
+    return dispatch(openChat(accountId));
+  }, [dispatch, accountId]);
+
+  // Older pages as the list nears its oldest row, and until a message opened from search is in.
+  const loadMore = useCallback(() => loadOlder(accountId), [accountId]);
+  const showOlder = useCallback(() => void loadOlder(accountId), [accountId]);
+  const marked = useShowMessage(listRef, messages, route.params?.message_id, loadMore);
 
   const { name, placeholder, avatar: personaAvatar } = persona;
   const personaSource = useMemo(
@@ -107,11 +115,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     const sent = inputRef.current;
     // Cleared once stored, unless the user has typed on meanwhile: that newer text stays.
     void dispatch(
-      sendQuestion(accountId, sent, load, () => {
+      sendQuestion(accountId, sent, () => {
         if (inputRef.current === sent) changeInput('');
       }),
     );
-  }, [dispatch, accountId, load, changeInput]);
+  }, [dispatch, accountId, changeInput]);
 
   const openInfo = useCallback(() => {
     navigation.navigate(kAccountInfoScreen, { account_id: accountId });
@@ -127,8 +135,8 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   );
 
   const retry = useCallback(
-    (message: Message) => void dispatch(retryMessage(accountId, message.id, load)),
-    [dispatch, accountId, load],
+    (message: Message) => void dispatch(retryMessage(accountId, message)),
+    [dispatch, accountId],
   );
 
   const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
@@ -144,19 +152,19 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
       },
       like: () => {
         closeMenu();
-        void likeMessage(selected.id).then((liked) => {
+        void likeMessage(selected).then((liked) => {
           if (liked) showToast(t('toast_liked'));
         });
       },
       delete: () => {
         closeMenu();
-        void dispatch(deleteMessage(accountId, selected.id, load));
+        void dispatch(deleteMessage(accountId, selected.id));
       },
       // The menu closes when the sheet reports back, either way.
       share: () => void shareMessage(selected).then(closeMenu),
     };
     return kMenuEntries[target].map((key) => ({ key, onPress: actions[key] }));
-  }, [selected, menu, closeMenu, dispatch, accountId, load]);
+  }, [selected, menu, closeMenu, dispatch, accountId]);
 
   const markStyle = useMemo(
     () => ({ backgroundColor: colors.search_found[appearance] }),
@@ -216,8 +224,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         style={styles.list}
         data={messages}
         inverted
-        keyExtractor={keyByPosition}
+        keyExtractor={keyById}
         renderItem={renderItem}
+        // Older pages are read as the user scrolls towards the oldest message shown.
+        onEndReached={showOlder}
+        onEndReachedThreshold={1}
         // Rows differ in height and are never measured up front: only a window around the
         // newest ones is drawn, so a long conversation opens as fast as a short one.
         initialNumToRender={10}
@@ -261,6 +272,9 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
             onFocus={scrollToNewest}
             {...kChatInputProps}
           />
+          {answering && (
+            <StopControl appearance={appearance} onPress={() => stopAnswers(accountId)} />
+          )}
           <Pressable
             testID="chat-send"
             accessibilityRole="button"

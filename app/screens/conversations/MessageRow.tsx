@@ -11,7 +11,6 @@ import {
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { Glyph } from '@/ui/Glyph';
-import { Spinner } from '@/ui/Spinner';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';
@@ -25,6 +24,7 @@ import {
 } from '@/ui/metrics';
 import { kRequestFailed } from './chatSummary';
 import { type MenuTarget, touchPoint } from './menuPosition';
+import { PendingAnswer } from './PendingAnswer';
 
 // The user's own picture always resolves (stored or default), so this label never shows.
 const kMeLabel = 'me';
@@ -63,9 +63,7 @@ export const MessageRow = memo(function MessageRow({
   let content = null;
   let answerTarget: MenuTarget | null = null;
   if (status === STATUS_LOADING) {
-    content = (
-      <Spinner testID={`chat-loading-${index}`} size={26} color={colors.primary[appearance]} />
-    );
+    content = <PendingAnswer messageId={message.id} index={index} appearance={appearance} />;
   } else if (status === STATUS_OK) {
     answerTarget = 'answer';
     const time = localeDateString(message.time);

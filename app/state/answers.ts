@@ -1,0 +1,149 @@
+// The requests for answers running in this run of the app, one per pending message: the text
+// streamed so far, the stop control of each, and which persona they answer. A pending message
+// that no entry here owns was left by an earlier run (the app closed during its request).
+import { useCallback, useSyncExternalStore } from 'react';
+
+type Running = {
+  accountId: number;
+  /** The answer as streamed so far; "" until the first words arrive. */
+  text: string;
+  /** The text the screen was last told of: what the bubble draws. */
+  shown: string;
+  stop: AbortController;
+  /** A timer that hands a grown text to the screen; null when none is due. */
+  pending: ReturnType<typeof setTimeout> | null;
+  /** When the screen was last told of the text, in performance.now() milliseconds. */
+  toldAt: number;
+};
+
+/** The screen is told of a growing text at most this often: each telling redraws the bubble. */
+export const kTextIntervalMs = 50;
+
+const running = new Map<number, Running>();
+const textListeners = new Map<number, Set<() => void>>();
+const personaListeners = new Map<number, Set<() => void>>();
+
+function tell(listeners: Map<number, Set<() => void>>, key: number): void {
+  for (const listener of [...(listeners.get(key) ?? [])]) listener();
+}
+
+function listen(
+  listeners: Map<number, Set<() => void>>,
+  key: number,
+  listener: () => void,
+): () => void {
+  let set = listeners.get(key);
+  if (!set) listeners.set(key, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0 && listeners.get(key) === set) listeners.delete(key);
+  };
+}
+
+function tellText(messageId: number): void {
+  const entry = running.get(messageId);
+  if (entry) {
+    entry.pending = null;
+    entry.toldAt = performance.now();
+    entry.shown = entry.text;
+  }
+  tell(textListeners, messageId);
+}
+
+export type AnswerClaim = {
+  /** Aborted by a stop: the request then stores what has arrived. */
+  signal: AbortSignal;
+  /** Takes the whole text so far each time the answer grows. */
+  onText: (text: string) => void;
+  /** Ends the claim once the outcome is stored (or the chain gave up). */
+  release: () => void;
+};
+
+/**
+ * Records that a request for this message is running. A second claim on a message already
+ * claimed gives null: its question is being answered.
+ */
+export function claimAnswer(accountId: number, messageId: number): AnswerClaim | null {
+  if (running.has(messageId)) return null;
+  const entry: Running = {
+    accountId,
+    text: '',
+    shown: '',
+    stop: new AbortController(),
+    pending: null,
+    toldAt: -Infinity,
+  };
+  running.set(messageId, entry);
+  tell(personaListeners, accountId);
+  return {
+    signal: entry.stop.signal,
+    onText: (text) => {
+      if (running.get(messageId) !== entry || text === entry.text) return;
+      entry.text = text;
+      if (entry.pending !== null) return;
+      // The first words at once; later growth gathered, so that a fast stream does not redraw
+      // the bubble for every few characters.
+      const wait = entry.toldAt + kTextIntervalMs - performance.now();
+      if (wait <= 0) tellText(messageId);
+      else entry.pending = setTimeout(() => tellText(messageId), wait);
+    },
+    release: () => {
+      if (running.get(messageId) !== entry) return;
+      if (entry.pending !== null) clearTimeout(entry.pending);
+      running.delete(messageId);
+      tell(textListeners, messageId);
+      tell(personaListeners, accountId);
+    },
+  };
+}
+
+/** Whether a request of this run is answering the message. */
+export function isAnswering(messageId: number): boolean {
+  return running.has(messageId);
+}
+
+/** The text streamed so far for a pending message; "" before its first words or when none runs. */
+export function streamedText(messageId: number): string {
+  return running.get(messageId)?.shown ?? '';
+}
+
+/** How many requests are answering the persona's questions. */
+export function answeringCount(accountId: number): number {
+  let n = 0;
+  for (const entry of running.values()) if (entry.accountId === accountId) n += 1;
+  return n;
+}
+
+/**
+ * Stops every running request of the persona; each stores what has arrived, which is drawn at
+ * once, so that the answer stored is the text on screen at the stop.
+ */
+export function stopAnswers(accountId: number): void {
+  for (const [messageId, entry] of running) {
+    if (entry.accountId !== accountId) continue;
+    if (entry.pending !== null) {
+      clearTimeout(entry.pending);
+      tellText(messageId);
+    }
+    entry.stop.abort();
+  }
+}
+
+/** The streamed text of a message, redrawn as it grows. */
+export function useStreamedText(messageId: number): string {
+  const subscribe = useCallback(
+    (listener: () => void) => listen(textListeners, messageId, listener),
+    [messageId],
+  );
+  return useSyncExternalStore(subscribe, () => streamedText(messageId));
+}
+
+/** Whether any answer to the persona's questions is on its way. */
+export function useAnswering(accountId: number): boolean {
+  const subscribe = useCallback(
+    (listener: () => void) => listen(personaListeners, accountId, listener),
+    [accountId],
+  );
+  return useSyncExternalStore(subscribe, () => answeringCount(accountId) > 0);
+}

@@ -1,0 +1,2 @@
+/** The web has no native animation thread: its animations run in JavaScript. */
+export const kUseNativeDriver = false;
