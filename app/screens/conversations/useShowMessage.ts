@@ -20,18 +20,25 @@ export function useShowMessage(
   // A message id from outside follows the same rule as a persona id.
   const messageId = personaIdOf(rawMessageId);
   const [marked, setMarked] = useState(0);
+  // Counts the pages read for the message, so that each one that still lacks it asks for the next.
+  const [pagesRead, setPagesRead] = useState(0);
   const shownFor = useRef(0);
   const loading = useRef(false);
+  const exhausted = useRef(0);
   const index = messageId > 0 ? messages.findIndex((m) => m.id === messageId) : -1;
 
   useEffect(() => {
     if (messageId === 0 || shownFor.current === messageId) return;
     if (index < 0) {
-      if (loadMore && !loading.current) {
+      // The last page may have brought it: give up only when a look after it still lacks it.
+      if (!loadMore) return;
+      if (exhausted.current === messageId) shownFor.current = messageId;
+      else if (!loading.current) {
         loading.current = true;
         void loadMore().then((more) => {
           loading.current = false;
-          if (!more) shownFor.current = messageId;
+          if (!more) exhausted.current = messageId;
+          setPagesRead((n) => n + 1);
         });
       }
       return;
@@ -46,7 +53,7 @@ export function useShowMessage(
       scroll();
     }, 0);
     setTimeout(scroll, kRetryMs);
-  }, [messageId, index, listRef, loadMore]);
+  }, [messageId, index, listRef, loadMore, pagesRead]);
 
   useEffect(() => {
     if (marked === 0) return;
