@@ -1,11 +1,10 @@
 // Schema versions on real SQLite files: a new file, a file made before the schema had a version,
-// and a step that fails.
+// and a step that fails. (How a file from before search gains its index: searchBacklog.test.ts.)
 import Database from 'better-sqlite3';
 
 import type * as StandIn from '../../jest/expoSqliteStandIn';
 import type * as Db from './database';
 import type * as Migrations from './migrations';
-import type * as Search from './search';
 
 let sqlite: typeof StandIn;
 let db: typeof Db;
@@ -56,34 +55,6 @@ describe('opening the database', () => {
     expect(await userVersion()).toBe(migrations.kSchemaVersion);
     const [persona] = await db.getAccounts(true);
     expect(persona).toMatchObject({ name: 'Old friend', prompt: 'be kind', chat: { answer: 'a' } });
-  });
-
-  it('indexes every message of a file made before search, removed ones left out', async () => {
-    const file = new Database(sqlite.databasePath(db.kDatabaseName));
-    for (const sql of migrations.kMigrations[0].statements) file.exec(sql);
-    file.pragma('user_version = 1');
-    file
-      .prepare("INSERT INTO accounts(name,avatar,prompt,time) VALUES('Old friend','','',1)")
-      .run();
-    // Every 10th removed.
-    file
-      .prepare(
-        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1234) ' +
-          'INSERT INTO chats(account_id,text,answer,time,removed,status) ' +
-          "SELECT 1, 'question ' || i, '回答 marmot' || i || ' 松鼠', i, i % 10 = 0, 2 FROM n",
-      )
-      .run();
-    file.close();
-
-    const search = jest.requireActual<typeof Search>('./search');
-    const hits = await search.searchMessages('marmot', 5000);
-    expect(hits).toHaveLength(1234 - 123);
-    expect(hits.every((h) => h.id % 10 !== 0)).toBe(true);
-    expect((await search.searchMessages('松鼠', 5000)).map((h) => h.id)).toEqual(
-      hits.map((h) => h.id),
-    );
-    expect((await search.searchMessages('question 617')).map((h) => h.id)).toEqual([617]);
-    expect(await userVersion()).toBe(migrations.kSchemaVersion);
   });
 
   it('leaves a file at the last whole step when a later step fails', async () => {

@@ -1,7 +1,7 @@
 // The database's schema, version by version. `PRAGMA user_version` records how many of these a
 // file has had; opening runs the rest in order. Never edit a released step: add a new one.
 import type { Connection } from './connection.types';
-import { backfillSearchIndex, kSearchIndexStatements } from './searchIndex';
+import { kSearchBacklogStatements, kSearchIndexStatements } from './searchIndex';
 
 /** A step: its statements, then (in the same transaction) work that needs a loop, if any. */
 export type Migration = {
@@ -24,11 +24,11 @@ export const kMigrations: readonly Migration[] = [
     ],
   },
   {
-    // The search index and the triggers that keep it in step; every message already stored is
-    // indexed at once, so that a conversation from before the index is found like a new one.
+    // The search index and the triggers that keep it in step. The messages already stored are
+    // only recorded here and indexed after the start (searchBacklog.ts): indexing a large file
+    // at once would keep the app from reading anything for minutes.
     version: 2,
-    statements: kSearchIndexStatements,
-    run: backfillSearchIndex,
+    statements: [...kSearchIndexStatements, ...kSearchBacklogStatements],
   },
 ];
 

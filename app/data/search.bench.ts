@@ -1,12 +1,15 @@
 // Search over 100,000 messages of about 1 KB: the first 50 hits through the index beside the
 // same search by LIKE, on the same file. The file is made as the release before search made it;
-// opening it builds the index (timed), as on a user's device after the update.
+// opening it is timed to the first listing read (the schema step only records the older
+// messages), then the background task indexes them (timed to the end) while a search typed every
+// 100 ms measures how long the user waits meanwhile, as on a user's device after the update.
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
 import type * as StandIn from '../../jest/expoSqliteStandIn';
+import type * as Backfill from '@/state/searchBackfill';
 import { kBenchQueries, makeCorpus } from '@/testing/benchCorpus';
 import { likeSearch } from '@/testing/searchBench';
 import { STATUS_OK } from '@/lib/types';
@@ -48,6 +51,11 @@ async function median<T>(runs: number, task: () => Promise<T>) {
   return { ms: times[Math.floor(runs / 2)], result: result as T };
 }
 
+async function indexRows(): Promise<number> {
+  const conn = await db.getDB();
+  return (await conn!.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM chat_terms'))!.n;
+}
+
 const fmt = (ms: number) => ms.toFixed(ms < 10 ? 2 : 1).padStart(9);
 
 it('prints index and LIKE times for the first 50 hits over 100,000 messages', async () => {
@@ -78,17 +86,50 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
   const openStart = performance.now();
   const conn = await db.getDB();
   if (!conn) throw new Error('no database');
+  const listed = await db.getAccounts(true);
   const opened = performance.now() - openStart;
+  const rowsAtOpen = await indexRows();
+
+  // The background task, with a search typed every 100 ms meanwhile: how long each one waited.
+  const backfill = jest.requireActual<typeof Backfill>('@/state/searchBackfill');
+  const indexStart = performance.now();
+  let indexing = true;
+  const waits: number[] = [];
+  const typing = (async () => {
+    while (indexing) {
+      // Counted from when the search was due: a chunk running then holds it up (this SQLite
+      // runs on the test's own thread).
+      const due = performance.now() + 100;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await search.searchMessages('quokka', kFirst);
+      waits.push(performance.now() - due);
+    }
+  })();
+  await backfill.startSearchBackfill();
+  const indexed = performance.now() - indexStart;
+  indexing = false;
+  await typing;
+  waits.sort((a, b) => a - b);
   const sizeAfter = fs.statSync(path).size;
-  const rows = (await conn.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM chat_terms'))!.n;
+  const rows = await indexRows();
+  const left = await conn.getFirstAsync('SELECT upto FROM chat_terms_backlog');
+  const done = jest
+    .mocked(console.info)
+    .mock.calls.map(([text]) => String(text))
+    .find((text) => text.startsWith('searchBackfill: done'));
 
   const queries = kBenchQueries;
 
   const lines = [
     '',
     `search bench (Jest, better-sqlite3): ${kMessages} messages, ${(bytes / kMessages).toFixed(0)} bytes each on average`,
-    `  seeded in ${(seeded / 1000).toFixed(1)} s; first open with the index built: ${(opened / 1000).toFixed(1)} s; ` +
-      `file ${(sizeBefore / 1e6).toFixed(0)} MB before, ${(sizeAfter / 1e6).toFixed(0)} MB after (${rows} index rows)`,
+    `  seeded in ${(seeded / 1000).toFixed(1)} s; first open to the first listing read: ${opened.toFixed(0)} ms ` +
+      `(${rowsAtOpen} index rows then)`,
+    `  older messages indexed in the background in ${(indexed / 1000).toFixed(1)} s; ` +
+      `a search typed meanwhile (${waits.length} of them) waited median ${waits[waits.length >> 1].toFixed(0)} ms, ` +
+      `longest ${waits[waits.length - 1].toFixed(0)} ms`,
+    `  ${done ?? 'searchBackfill did not finish'}`,
+    `  file ${(sizeBefore / 1e6).toFixed(0)} MB before, ${(sizeAfter / 1e6).toFixed(0)} MB after (${rows} index rows)`,
     '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read',
     '  query                   hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
   ];
@@ -124,9 +165,12 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
   );
   lines.push('  goal: LIKE / index at least 20× for the first 50 hits', '');
   process.stdout.write(lines.join('\n') + '\n');
+  expect(listed).toHaveLength(kPersonas);
+  expect(rowsAtOpen).toBe(0);
+  expect(left).toBeNull();
   // Both ways must show the same messages, or the comparison means nothing.
   for (const [query, byIndex, byLike] of checks) {
     expect([query, byIndex]).toEqual([query, byLike]);
     expect(byIndex.length).toBeGreaterThan(0);
   }
-});
+}, 1_800_000);

@@ -60,7 +60,8 @@ function termsOf(source: string): string {
 const rowOf = (row: 'NEW' | 'OLD') =>
   `SELECT ${row}.id AS id, ${row}.text AS text, ${row}.answer AS answer`;
 
-const insertTerms = (source: string) =>
+/** Indexes the rows `source` gives (columns id, text, answer); terms already stored are kept. */
+export const insertTerms = (source: string) =>
   `INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT term, chat_id FROM (${termsOf(source)})`;
 
 // Removed messages are not indexed: removal takes their terms out, as an edit replaces them.
@@ -75,6 +76,17 @@ export const kSearchIndexStatements: readonly string[] = [
 ];
 
 /**
+ * Run after the statements above, in the same transaction: the messages already stored are left
+ * to a background task (searchBacklog.ts) rather than indexed while the file opens. The table
+ * holds at most one row, the highest id whose terms may still be missing; every later message
+ * comes through the triggers. No row: nothing is left.
+ */
+export const kSearchBacklogStatements: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS chat_terms_backlog(upto INTEGER NOT NULL);',
+  'INSERT INTO chat_terms_backlog(upto) SELECT max(id) FROM chats HAVING max(id) IS NOT NULL;',
+];
+
+/**
  * How many messages one statement of the backfill reads. It bounds what the statement holds at
  * once (about 10 MB of text and its terms), and each statement passes over most of the index's
  * pages once, so fewer, larger chunks cost less on a large file.
@@ -82,8 +94,9 @@ export const kSearchIndexStatements: readonly string[] = [
 const kBackfillChunk = 10000;
 
 /**
- * Indexes every live message already in the file, in chunks by id. Each chunk's rows are written
- * in term order, which touches each page of the index once instead of once per message.
+ * Indexes every live message already in the file, in chunks by id: for a bulk write made with
+ * the triggers dropped (the app itself indexes older messages through searchBacklog.ts). Each
+ * chunk's rows are written in term order, which touches each page of the index once instead of once per message.
  */
 export async function backfillSearchIndex(
   db: Connection,

@@ -16,6 +16,7 @@ import { emptyAccount, kAvatarMe, kDefaultModel, type Persona } from '@/lib/type
 import type { Discovery } from '@/service/types';
 import { setAvatar, setDefaultAccountAdded, updateAccounts } from './actions';
 import type { AppThunk } from './makeStore';
+import { startSearchBackfill } from './searchBackfill';
 
 /**
  * The persona of the cached list with this id, or `emptyAccount`. The id has been read with
@@ -102,6 +103,8 @@ export function listPersonas(): AppThunk<Promise<void>> {
     } catch (e) {
       logError('homeScreen getAccounts failed: ' + toJson(e));
     }
+    // The database is open and Home has its list: older messages can be indexed now.
+    void startSearchBackfill();
   };
 }
 

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { kSearchPageSize, type SearchHit, searchMessages } from '@/data/search';
 import { parseQuery } from '@/data/searchTerms';
+import { useSearchBacklog } from './searchBackfill';
 
 export type { SearchHit };
 
@@ -26,6 +27,8 @@ export type SearchState = {
   loadMore: () => void;
   /** Reads the hits again (after the messages may have changed elsewhere). */
   refresh: () => void;
+  /** True while older messages are still being indexed: the hits may be incomplete. */
+  indexing: boolean;
 };
 
 export type SearchResultKind = 'hint' | 'searching' | 'none' | 'hits';
@@ -64,6 +67,13 @@ export function useSearch(): SearchState {
   }, [query, searchable, generation]);
 
   const refresh = useCallback(() => setGeneration((g) => g + 1), []);
+  const indexing = useSearchBacklog();
+  const wasIndexing = useRef(indexing);
+  // Once the older messages are in, the hits shown are read again with them.
+  useEffect(() => {
+    if (wasIndexing.current && !indexing) refresh();
+    wasIndexing.current = indexing;
+  }, [indexing, refresh]);
 
   const current = found.query === query;
   const loadMore = useCallback(() => {
@@ -91,5 +101,6 @@ export function useSearch(): SearchState {
     done: current || !searchable,
     loadMore,
     refresh,
+    indexing,
   };
 }

@@ -1,7 +1,7 @@
 // Test-only: the database as screen tests reach it. Screens never import the data layer; their
 // tests seed and read back through its own operations here, and take the layer itself
 // (`dataLayer`) to make one of its operations fail with jest.spyOn.
-import { addChat, createAccount, getAccounts, updateChat } from '@/data/database';
+import { addChat, createAccount, getAccounts, getDB, updateChat } from '@/data/database';
 import { STATUS_OK, type Persona } from '@/lib/types';
 import { makePersona } from './fixtures';
 
@@ -38,4 +38,19 @@ export async function seedExchange(
   const id = await addChat(accountId, text);
   await updateChat(id, answer, status);
   return id;
+}
+
+export * as searchBacklogLayer from '@/data/searchBacklog';
+
+/**
+ * Makes every stored message one from before the search index: out of the index and left to the
+ * background task, as in a file that has just gained the index.
+ */
+export async function leaveMessagesToBacklog(): Promise<void> {
+  const db = await getDB();
+  if (!db) throw new Error('leaveMessagesToBacklog: no database');
+  await db.execAsync('DELETE FROM chat_terms; DELETE FROM chat_terms_backlog;');
+  await db.execAsync(
+    'INSERT INTO chat_terms_backlog(upto) SELECT max(id) FROM chats HAVING max(id) IS NOT NULL',
+  );
 }

@@ -5,7 +5,9 @@ import { createAccount, getAccounts, getChats, getDB } from '@/data/database';
 import { STATUS_OK } from '@/lib/types';
 import { updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
+import { hasSearchBacklog } from '@/data/searchBacklog';
 import {
+  seedBeforeSearch,
   seedSearchCorpus,
   seedWithoutTriggers,
   timeIndexSearch,
@@ -32,6 +34,9 @@ export type E2EHooks = {
     personaIds: number[],
     count: number,
   ) => Promise<{ seedMs: number; indexMs: number }>;
+  /** All of the corpus at once into a file then made as the release before search left it. */
+  seedBeforeSearch: (personaIds: number[], count: number) => Promise<number>;
+  hasSearchBacklog: typeof hasSearchBacklog;
   timeIndexSearch: typeof timeIndexSearch;
   timeLikeSearch: typeof timeLikeSearch;
   createAccount: typeof createAccount;
@@ -135,6 +140,9 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     seedSearchCorpus,
     seedSearchBulk: (personaIds: number[], count: number) =>
       seedWithoutTriggers(() => seedSearchCorpus(personaIds, 1, count, count)),
+    seedBeforeSearch: (personaIds: number[], count: number) =>
+      seedBeforeSearch(() => seedSearchCorpus(personaIds, 1, count, count)),
+    hasSearchBacklog,
     timeIndexSearch,
     timeLikeSearch,
     createAccount,

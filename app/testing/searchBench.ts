@@ -69,6 +69,26 @@ export async function seedWithoutTriggers(
 }
 
 /**
+ * Makes the file one the release before search left: `seed` runs with the triggers gone, then the
+ * index, its backlog, the time index and the triggers are dropped and the version set back to 1,
+ * so that the next start runs the schema step on it as on a user's device after the update.
+ */
+export async function seedBeforeSearch(seed: () => Promise<unknown>): Promise<number> {
+  const db = await getDB();
+  if (!db) throw new Error('seedBeforeSearch: no database');
+  await db.execAsync(
+    'DROP TRIGGER IF EXISTS chats_terms_insert; DROP TRIGGER IF EXISTS chats_terms_update;',
+  );
+  const started = performance.now();
+  await seed();
+  await db.execAsync(
+    'DROP TABLE IF EXISTS chat_terms; DROP TABLE IF EXISTS chat_terms_backlog; ' +
+      'DROP INDEX IF EXISTS chats_time; PRAGMA user_version = 1;',
+  );
+  return performance.now() - started;
+}
+
+/**
  * Messages `from`..`to` of the bench corpus, stored through the app's own triggers (if present), spread over
  * the given personas, one second apart; the milliseconds it took.
  */

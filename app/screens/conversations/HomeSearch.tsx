@@ -161,6 +161,11 @@ export function HomeSearch({ children }: { children: ReactNode }) {
           )}
         </View>
       </View>
+      {search.active && search.indexing && (
+        <Text testID="search-indexing" style={[styles.indexing, { color: tint }]}>
+          {t('search_indexing')}
+        </Text>
+      )}
       {!search.active ? (
         children
       ) : kind === 'hits' ? (
@@ -210,5 +215,6 @@ const styles = StyleSheet.create({
   snippet: { fontSize: fontSmallSize, marginTop: 2 },
   mark: { fontWeight: 'bold' },
   separator: { height: sizeFor1Pixel, marginLeft: paddingHorizontal },
+  indexing: { fontSize: fontSmallSize, textAlign: 'center', paddingVertical: 2 },
   state: { fontSize: fontMediumSize, textAlign: 'center', padding: 2 * paddingHorizontal },
 });

@@ -1,0 +1,119 @@
+// A web database from before search, of 10,000 messages of about 1 KB (BENCH_BACKLOG_MESSAGES
+// sets another count), opened by this build in Chromium with expo-sqlite's own wasm SQLite: the
+// time until Home shows its list, a search typed at once, and the time until the older messages
+// are all indexed in the background (the "still indexing" line goes). Prints the figures;
+// asserts no time.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { kBenchQueries } from '../../app/testing/benchCorpus';
+import type { E2EHooks } from '../../app/testing/e2eHooks';
+import { e2e, waitForApp } from '../support/fixtures';
+import { startStaticServer, type StaticServer } from '../support/staticServer';
+import { buildWebExport } from '../support/webExport';
+
+const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 10_000);
+const kPersonas = 20;
+
+let tmp = '';
+let web: StaticServer | null = null;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-'));
+  const outputDir = path.join(tmp, 'dist');
+  await buildWebExport({
+    outputDir,
+    passphrase: e2e.passphrase,
+    serviceUrl: e2e.serviceUrl,
+    openaiHost: e2e.openaiHost,
+    extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
+  });
+  web = await startStaticServer(outputDir);
+});
+
+test.afterAll(async () => {
+  await web?.close();
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+function hooks<A extends unknown[], R>(page: Page, name: keyof E2EHooks, ...args: A): Promise<R> {
+  return page.evaluate(
+    ([n, a]) => {
+      const all = (globalThis as { __ovaliE2E?: Record<string, (...x: unknown[]) => unknown> })
+        .__ovaliE2E;
+      if (!all) throw new Error('this build has no test hooks');
+      return all[n as string](...(a as unknown[])) as Promise<R>;
+    },
+    [name, args] as const,
+  ) as Promise<R>;
+}
+
+type Timed = { ms: number; ids: number[] };
+
+test('a database from before search: open, search at once, indexed in the background', async ({
+  browser,
+}) => {
+  test.setTimeout(1_800_000);
+  const context = await browser.newContext({ baseURL: web!.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await waitForApp(page);
+  const rows = page.locator('[data-testid^="home-row-"]');
+  await expect(rows).not.toHaveCount(0, { timeout: 20_000 });
+  const personas: number[] = [];
+  for (let i = 1; i <= kPersonas; i += 1) {
+    personas.push(
+      await hooks<[string, string, string], number>(page, 'createAccount', `P${i}`, '', ''),
+    );
+  }
+  const seedMs = await hooks<[number[], number], number>(
+    page,
+    'seedBeforeSearch',
+    personas,
+    kMessages,
+  );
+
+  // The next start runs the schema step on the old file, as after the update.
+  const started = Date.now();
+  await page.reload();
+  await waitForApp(page);
+  await expect(rows.first()).toBeVisible({ timeout: 60_000 });
+  const listed = Date.now() - started;
+
+  const field = page.getByTestId('home-search');
+  const typedAt = Date.now();
+  await field.fill('quokka');
+  await expect(page.getByTestId('search-row-0').or(page.getByTestId('search-state'))).toBeVisible({
+    timeout: 60_000,
+  });
+  const answered = Date.now() - typedAt;
+  const line = page.getByTestId('search-indexing');
+  const lineShown = await line.isVisible();
+  await expect(line).toBeHidden({ timeout: 1_700_000 });
+  const indexed = Date.now() - started;
+  await expect(page.getByTestId('search-row-0')).toBeVisible();
+
+  console.log(
+    [
+      `search backlog bench (Chromium, web export, expo-sqlite's wasm SQLite): ${kMessages} messages of ~1 KB, made as before search (${(seedMs / 1000).toFixed(1)} s)`,
+      `  reload to Home's list drawn (schema step included): ${listed} ms`,
+      `  "quokka" typed at once to its results drawn: ${answered} ms (indexing line shown: ${lineShown})`,
+      `  reload to every older message indexed (the line gone): ${(indexed / 1000).toFixed(1)} s`,
+    ].join('\n'),
+  );
+  // Every older message is in: the index finds what a scan of every message finds.
+  expect(await hooks<[], boolean>(page, 'hasSearchBacklog')).toBe(false);
+  let found = 0;
+  for (const query of kBenchQueries) {
+    const byIndex = await hooks<[string], Timed>(page, 'timeIndexSearch', query);
+    const byLike = await hooks<[string, boolean], Timed>(page, 'timeLikeSearch', query, true);
+    expect([query, byIndex.ids]).toEqual([query, byLike.ids]);
+    found += byIndex.ids.length;
+  }
+  expect(found).toBeGreaterThan(0);
+  await context.close();
+});
