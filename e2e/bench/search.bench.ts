@@ -4,41 +4,23 @@
 //
 // The messages are seeded by hooks that exist only in a build made with EXPO_PUBLIC_E2E_HOOKS=1,
 // so this benchmark builds its own export beside the normal one.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
 import { kBenchQueries } from '../../app/testing/benchCorpus';
 import type { E2EHooks } from '../../app/testing/e2eHooks';
-import { e2e, waitForApp } from '../support/fixtures';
-import { startStaticServer, type StaticServer } from '../support/staticServer';
-import { buildWebExport } from '../support/webExport';
+import { waitForApp } from '../support/fixtures';
+import type { StaticServer } from '../support/staticServer';
+import { hooksBuild } from './hooksBuild';
 
 const kMessages = 100_000;
 const kPersonas = 20;
 
-let tmp = '';
 let web: StaticServer | null = null;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-'));
-  const outputDir = path.join(tmp, 'dist');
-  await buildWebExport({
-    outputDir,
-    passphrase: e2e.passphrase,
-    serviceUrl: e2e.serviceUrl,
-    openaiHost: e2e.openaiHost,
-    extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
-  });
-  web = await startStaticServer(outputDir);
-});
-
-test.afterAll(async () => {
-  await web?.close();
-  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  web = await hooksBuild();
 });
 
 type Timed = { ms: number; ids: number[] };

@@ -3,41 +3,23 @@
 // time until Home shows its list, a search typed at once, and the time until the older messages
 // are all indexed in the background (the "still indexing" line goes). Prints the figures;
 // asserts no time.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
 import { kBenchQueries } from '../../app/testing/benchCorpus';
 import type { E2EHooks } from '../../app/testing/e2eHooks';
-import { e2e, waitForApp } from '../support/fixtures';
-import { startStaticServer, type StaticServer } from '../support/staticServer';
-import { buildWebExport } from '../support/webExport';
+import { waitForApp } from '../support/fixtures';
+import type { StaticServer } from '../support/staticServer';
+import { hooksBuild } from './hooksBuild';
 
 const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 10_000);
 const kPersonas = 20;
 
-let tmp = '';
 let web: StaticServer | null = null;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-'));
-  const outputDir = path.join(tmp, 'dist');
-  await buildWebExport({
-    outputDir,
-    passphrase: e2e.passphrase,
-    serviceUrl: e2e.serviceUrl,
-    openaiHost: e2e.openaiHost,
-    extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
-  });
-  web = await startStaticServer(outputDir);
-});
-
-test.afterAll(async () => {
-  await web?.close();
-  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  web = await hooksBuild();
 });
 
 function hooks<A extends unknown[], R>(page: Page, name: keyof E2EHooks, ...args: A): Promise<R> {
