@@ -26,18 +26,19 @@ function elapsed(since: number): string {
 
 type Closer = () => Promise<void> | void;
 
-// Refusals and failures always show; the line for every request only with E2E_VERBOSE=1.
+// Refusals, warnings and failures always show; routine lines only with E2E_VERBOSE=1.
 function serviceLog(line: string): void {
-  if (process.env.E2E_VERBOSE === '1' || !isAnsweredRequest(line)) console.log(`[service] ${line}`);
+  if (process.env.E2E_VERBOSE === '1' || !isRoutine(line)) console.log(`[service] ${line}`);
 }
 
-/** The service's one JSON line per request that it answered without a refusal or failure. */
-function isAnsweredRequest(line: string): boolean {
+/** A line of the service's routine work: information, and requests answered without a refusal. */
+function isRoutine(line: string): boolean {
   try {
     const record: unknown = JSON.parse(line);
     if (typeof record !== 'object' || record === null) return false;
-    const { msg, status } = record as { msg?: unknown; status?: unknown };
-    return msg === 'request' && typeof status === 'number' && status < 400;
+    const { level, msg, status } = record as { level?: unknown; msg?: unknown; status?: unknown };
+    if (level !== 'info') return false;
+    return msg !== 'request' || (typeof status === 'number' && status < 400);
   } catch {
     return false;
   }
