@@ -11,9 +11,9 @@ import path from 'node:path';
 
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
-import { e2e, waitForApp } from '../support/fixtures';
-import { startStaticServer, type StaticServer } from '../support/staticServer';
-import { buildWebExport } from '../support/webExport';
+import { waitForApp } from '../support/fixtures';
+import type { StaticServer } from '../support/staticServer';
+import { hooksBuild } from './hooksBuild';
 
 const kPersonas = 100;
 const kMessages = 100_000;
@@ -24,20 +24,12 @@ let web: StaticServer | null = null;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
+  // Where the exported file is saved.
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-backup-bench-'));
-  const outputDir = path.join(tmp, 'dist');
-  await buildWebExport({
-    outputDir,
-    passphrase: e2e.passphrase,
-    serviceUrl: e2e.serviceUrl,
-    openaiHost: e2e.openaiHost,
-    extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
-  });
-  web = await startStaticServer(outputDir);
+  web = await hooksBuild();
 });
 
-test.afterAll(async () => {
-  await web?.close();
+test.afterAll(() => {
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
 });
 

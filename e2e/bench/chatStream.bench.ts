@@ -7,21 +7,17 @@
 //
 // The app talks to the stub straight (own key), so that chunks reach the browser as the stub
 // writes them. Messages are seeded through the hooks of a build made with EXPO_PUBLIC_E2E_HOOKS=1.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { e2e, waitForApp } from '../support/fixtures';
+import { waitForApp } from '../support/fixtures';
 import { generatedWords } from '../support/openaiStub';
-import { startStaticServer, type StaticServer } from '../support/staticServer';
-import { buildWebExport } from '../support/webExport';
+import type { StaticServer } from '../support/staticServer';
+import { hooksBuild } from './hooksBuild';
 
 const kRuns = 7;
 const kAnswerChars = 1000;
 
-let tmp = '';
 let web: StaticServer | null = null;
 let context: BrowserContext | null = null;
 let page: Page;
@@ -60,16 +56,7 @@ function recordChunks() {
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(300_000);
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-stream-'));
-  const outputDir = path.join(tmp, 'dist');
-  await buildWebExport({
-    outputDir,
-    passphrase: e2e.passphrase,
-    serviceUrl: e2e.serviceUrl,
-    openaiHost: e2e.openaiHost,
-    extraEnv: { EXPO_PUBLIC_E2E_HOOKS: '1' },
-  });
-  web = await startStaticServer(outputDir);
+  web = await hooksBuild();
   context = await browser.newContext({ baseURL: web.url, ignoreHTTPSErrors: true });
   await context.addInitScript(recordChunks);
   page = await context.newPage();
@@ -90,8 +77,6 @@ test.beforeAll(async ({ browser }) => {
 test.afterAll(async () => {
   console.log(['chat figures (Chromium, web export, answers of ~1 KB):', ...figures].join('\n'));
   await context?.close();
-  await web?.close();
-  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
 });
 
 async function ownKey(p: Page) {
