@@ -1,0 +1,43 @@
+// In a browser every byte of the start is downloaded, parsed and run before anything shows. So
+// the page first draws Home's frame with a few light components (FirstFrame: header, search
+// field, tab bar), and only then fetches the app itself, which replaces that frame with the same
+// pixels once it can draw in full. Taps and typing on the first frame are carried over.
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { logError, toJson } from '@/lib/log';
+import { FirstFrame } from './FirstFrame';
+
+const kRetryMs = 3000;
+
+/** Runs `run` once the frame being drawn now is on the screen. */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+export function Boot() {
+  const [App, setApp] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      import('./Root').then(
+        ({ Root }) => {
+          // A transition: the first frame stays until the app's first render is complete.
+          if (live) startTransition(() => setApp(() => Root));
+        },
+        (e: unknown) => {
+          logError(`Boot: cannot load the app, trying again ${toJson(e)}`);
+          if (live) retry = setTimeout(load, kRetryMs);
+        },
+      );
+    };
+    afterNextPaint(load);
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, []);
+  // One provider for both, so the app's own starts from the insets already measured.
+  return <SafeAreaProvider>{App ? <App /> : <FirstFrame />}</SafeAreaProvider>;
+}
