@@ -34,7 +34,7 @@ export function FirstFrame() {
   const background = { backgroundColor: colors.bg[appearance] };
   return (
     <AppearanceContext.Provider value={appearance}>
-      <View style={styles.app}>
+      <View style={styles.app} testID="first-frame">
         <View style={styles.screen}>
           {/* Another tab shows its plain background, as the app does until its screen loads. */}
           {tab === kHomeScreen ? (
