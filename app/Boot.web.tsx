@@ -2,7 +2,7 @@
 // the page first draws Home's frame with a few light components (FirstFrame: header, search
 // field, tab bar), and only then fetches the app itself, which replaces that frame with the same
 // pixels once it can draw in full. Taps and typing on the first frame are carried over.
-import { type ComponentType, startTransition, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logError, toJson } from '@/lib/log';
@@ -17,7 +17,17 @@ function afterNextPaint(run: () => void): void {
 
 export function Boot() {
   const [App, setApp] = useState<ComponentType | null>(null);
+  // The first frame is drawn as a transition, which React renders in slices of a few
+  // milliseconds: on a slow phone its render (and the modules it runs the first time) would
+  // otherwise hold the page in one long task between the script and the first paint.
+  const [drawing, setDrawing] = useState(false);
+  useEffect(() => startTransition(() => setDrawing(true)), []);
+  // Set once the first frame is there: the safe-area provider draws nothing until it has measured
+  // the insets, so the frame's own mount says when it is drawn.
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
   useEffect(() => {
+    if (!shown) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const load = () => {
@@ -37,7 +47,11 @@ export function Boot() {
       live = false;
       clearTimeout(retry);
     };
-  }, []);
+  }, [shown]);
   // One provider for both, so the app's own starts from the insets already measured.
-  return <SafeAreaProvider>{App ? <App /> : <FirstFrame />}</SafeAreaProvider>;
+  return (
+    <SafeAreaProvider>
+      {App ? <App /> : drawing ? <FirstFrame onShown={onShown} /> : null}
+    </SafeAreaProvider>
+  );
 }

@@ -1,7 +1,7 @@
 // Home as the first frame shows it while the app loads behind it: the same header, search field,
 // empty list and tab bar, from the same components, without the navigation, the store or the
 // database. What the user does here is noted for the app to carry out (startIntent.ts).
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 
 import { type MainTab } from './mainTabs';
@@ -18,7 +18,7 @@ import { TabBar } from './ui/TabBar';
 // The saved state's mode before it is read, as the app has it.
 const kDefaultMode = 'auto';
 
-export function FirstFrame() {
+export function FirstFrame({ onShown }: { onShown: () => void }) {
   const appearance = effectiveAppearance(readModeHint() ?? kDefaultMode, useColorScheme());
   const [tab, setTab] = useState<MainTab>(kHomeScreen);
   const [query, setQuery] = useState('');
@@ -31,6 +31,7 @@ export function FirstFrame() {
     focused.current = on;
     noteStartSearch(query, on);
   };
+  useEffect(onShown, [onShown]);
   const background = { backgroundColor: colors.bg[appearance] };
   return (
     <AppearanceContext.Provider value={appearance}>
