@@ -3,12 +3,37 @@
 // field, tab bar), and only then fetches the app itself, which replaces that frame with the same
 // pixels once it can draw in full. Taps and typing on the first frame are carried over.
 import { type ComponentType, startTransition, useCallback, useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logError, toJson } from '@/lib/log';
 import { FirstFrame } from './FirstFrame';
 
 const kRetryMs = 3000;
+
+/**
+ * The window's safe-area insets and size, read at once as the provider reads them after its
+ * first render: given these it draws its children on that render instead of the next one.
+ */
+function measureWindow(): Metrics | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) ' +
+    'env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const style = window.getComputedStyle(probe);
+  const px = (value: string) => parseInt(value, 10) || 0;
+  const insets = {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+  document.body.removeChild(probe);
+  const root = document.documentElement;
+  return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
+}
 
 /** Runs `run` once the frame being drawn now is on the screen. */
 function afterNextPaint(run: () => void): void {
@@ -22,10 +47,11 @@ export function Boot() {
   // otherwise hold the page in one long task between the script and the first paint.
   const [drawing, setDrawing] = useState(false);
   useEffect(() => startTransition(() => setDrawing(true)), []);
-  // Set once the first frame is there: the safe-area provider draws nothing until it has measured
-  // the insets, so the frame's own mount says when it is drawn.
+  // Set once the first frame is mounted, which is after Boot's own first render: only then is
+  // the app fetched.
   const [shown, setShown] = useState(false);
   const onShown = useCallback(() => setShown(true), []);
+  const [metrics] = useState(measureWindow);
   useEffect(() => {
     if (!shown) return;
     let live = true;
@@ -50,7 +76,7 @@ export function Boot() {
   }, [shown]);
   // One provider for both, so the app's own starts from the insets already measured.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       {App ? <App /> : drawing ? <FirstFrame onShown={onShown} /> : null}
     </SafeAreaProvider>
   );

@@ -1,9 +1,7 @@
 import type { Locale } from 'expo-localization';
 
-import { preferredLocales } from '@/lib/locales';
-import { logInfo, toJson } from '@/lib/log';
-
 import { en, zh, type StringKey } from './strings';
+import { uiLocales } from './uiLocales';
 
 type Table = Partial<Record<StringKey, string>>;
 
@@ -43,12 +41,9 @@ export function makeI18n(language: string): Translator {
   };
 }
 
-logInfo('locales: ' + toJson(preferredLocales));
-const i18n = makeI18n(chooseLanguage(preferredLocales));
+const i18n = makeI18n(chooseLanguage(uiLocales()));
 
 /** The text of a key in the current language, with %{name} placeholders filled from values. */
 export function t(key: StringKey, values?: Record<string, string>): string {
   return i18n.t(key, values);
 }
-
-export { preferredLocales };
