@@ -6,6 +6,7 @@ import { type ComponentType, startTransition, useCallback, useEffect, useState }
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logError, toJson } from '@/lib/log';
+import { afterNextPaint } from './afterNextPaint';
 import { FirstFrame } from './FirstFrame';
 
 const kRetryMs = 3000;
@@ -35,20 +36,9 @@ function measureWindow(): Metrics | null {
   return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
 }
 
-/** Runs `run` once the frame being drawn now is on the screen. */
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
 export function Boot() {
   const [App, setApp] = useState<ComponentType | null>(null);
-  // The first frame is drawn as a transition, which React renders in slices of a few
-  // milliseconds: on a slow phone its render (and the modules it runs the first time) would
-  // otherwise hold the page in one long task between the script and the first paint.
-  const [drawing, setDrawing] = useState(false);
-  useEffect(() => startTransition(() => setDrawing(true)), []);
-  // Set once the first frame is mounted, which is after Boot's own first render: only then is
-  // the app fetched.
+  // Set once the first frame is mounted in full: only then is the app fetched.
   const [shown, setShown] = useState(false);
   const onShown = useCallback(() => setShown(true), []);
   const [metrics] = useState(measureWindow);
@@ -77,7 +67,7 @@ export function Boot() {
   // One provider for both, so the app's own starts from the insets already measured.
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      {App ? <App /> : drawing ? <FirstFrame onShown={onShown} /> : null}
+      {App ? <App /> : <FirstFrame onShown={onShown} />}
     </SafeAreaProvider>
   );
 }

@@ -1,9 +1,13 @@
 // Home as the first frame shows it while the app loads behind it: the same header, search field,
 // empty list and tab bar, from the same components, without the navigation, the store or the
 // database. What the user does here is noted for the app to carry out (startIntent.ts).
-import { useEffect, useRef, useState } from 'react';
+// It is drawn in two steps: the header alone first, which is a small render the page can paint at
+// once, then, as a transition React renders in slices, the search field, the list and the tab bar
+// around it. Nothing of the header moves when they come: it stands at the top of its own frame.
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 
+import { afterNextPaint } from './afterNextPaint';
 import { type MainTab } from './mainTabs';
 import { kHomeScreen } from './navigation';
 import { HomeHeader } from './screens/conversations/HomeHeader';
@@ -31,7 +35,11 @@ export function FirstFrame({ onShown }: { onShown: () => void }) {
     focused.current = on;
     noteStartSearch(query, on);
   };
-  useEffect(onShown, [onShown]);
+  const [whole, setWhole] = useState(false);
+  useEffect(() => afterNextPaint(() => startTransition(() => setWhole(true))), []);
+  useEffect(() => {
+    if (whole) onShown();
+  }, [whole, onShown]);
   const background = { backgroundColor: colors.bg[appearance] };
   return (
     <AppearanceContext.Provider value={appearance}>
@@ -41,26 +49,30 @@ export function FirstFrame({ onShown }: { onShown: () => void }) {
           {tab === kHomeScreen ? (
             <ScreenFrame>
               <HomeHeader onAdd={noteStartCreate} />
-              <SearchField
-                value={query}
-                onChangeText={search}
-                onClear={query !== '' ? () => search('') : undefined}
-                onFocus={() => focus(true)}
-                onBlur={() => focus(false)}
-              />
-              <View style={[styles.list, background]} />
+              {whole && (
+                <SearchField
+                  value={query}
+                  onChangeText={search}
+                  onClear={query !== '' ? () => search('') : undefined}
+                  onFocus={() => focus(true)}
+                  onBlur={() => focus(false)}
+                />
+              )}
+              {whole && <View style={[styles.list, background]} />}
             </ScreenFrame>
           ) : (
             <View style={[styles.list, background]} />
           )}
         </View>
-        <TabBar
-          selected={tab}
-          onPress={(route) => {
-            setTab(route);
-            noteStartTab(route);
-          }}
-        />
+        {whole && (
+          <TabBar
+            selected={tab}
+            onPress={(route) => {
+              setTab(route);
+              noteStartTab(route);
+            }}
+          />
+        )}
       </View>
     </AppearanceContext.Provider>
   );

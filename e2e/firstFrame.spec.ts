@@ -17,6 +17,8 @@ async function openHeld(page: Page): Promise<{ release: () => void }> {
   });
   await page.goto('/');
   await expect(page.getByTestId('first-frame')).toBeVisible();
+  // The header is drawn first, the rest of the frame right after it.
+  await expect(page.getByTestId('tab-HomeScreen')).toBeVisible();
   return { release };
 }
 
