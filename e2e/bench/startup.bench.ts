@@ -226,3 +226,59 @@ test('first drawn text of Home beside a blank Expo app', async ({ browser }) => 
   );
   console.log(lines.join('\n'));
 });
+
+// Installed before the page's own scripts: notes when the first row of Home's list is drawn.
+const observeRows = () => {
+  const w = window as unknown as { __rows: number };
+  w.__rows = -1;
+  const watch = new MutationObserver(() => {
+    if (w.__rows < 0 && document.querySelector('[data-testid^="home-row-"]')) {
+      watch.disconnect();
+      requestAnimationFrame(() => (w.__rows = performance.now()));
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
+};
+
+test("Home's list at a restart, read from the saved state", async ({ browser }) => {
+  test.setTimeout(290_000);
+  const app = targets[1];
+  const lines: string[] = [
+    "Home's list at a restart (Chromium, web export, the first start's personas saved, median of 10 reloads):",
+  ];
+  for (const slowdown of [1, 4]) {
+    const context = await browser.newContext({ baseURL: app.server.url });
+    const page = await context.newPage();
+    await page.addInitScript(observeRows);
+    await page.goto('/');
+    await page.waitForFunction(
+      () => (window as unknown as { __rows: number }).__rows >= 0,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    // Let the saved copy's writes of the first start settle.
+    await page.waitForTimeout(2000);
+    if (slowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    const times: number[] = [];
+    for (let i = 0; i < kRuns; i++) {
+      await page.reload();
+      await page.waitForFunction(
+        () => (window as unknown as { __rows: number }).__rows >= 0,
+        undefined,
+        { timeout: 60_000 },
+      );
+      times.push(await page.evaluate(() => (window as unknown as { __rows: number }).__rows));
+    }
+    await context.close();
+    lines.push(
+      `  CPU slowdown ${slowdown}×: first row drawn ${ms(median(times))} ` +
+        `(all ${times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+  }
+  console.log(lines.join('\n'));
+});
