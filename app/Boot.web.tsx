@@ -6,6 +6,7 @@ import { type ComponentType, startTransition, useCallback, useEffect, useState }
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logError, toJson } from '@/lib/log';
+import { warmStorage } from '@/state/warmStorage';
 import { afterNextPaint } from './afterNextPaint';
 import { FirstFrame } from './FirstFrame';
 
@@ -58,7 +59,10 @@ export function Boot() {
         },
       );
     };
-    afterNextPaint(load);
+    afterNextPaint(() => {
+      load();
+      warmStorage();
+    });
     return () => {
       live = false;
       clearTimeout(retry);
