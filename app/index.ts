@@ -2,8 +2,11 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { Boot } from './Boot';
+import { whenEngineLoaded } from './startOrder';
 import './ui/textFieldFocus';
 
-AppRegistry.registerComponent('OvaliAI', () => Boot);
-// Expo Go and the web look for the "main" component; it is the same root.
-registerRootComponent(Boot);
+whenEngineLoaded(() => {
+  AppRegistry.registerComponent('OvaliAI', () => Boot);
+  // Expo Go and the web look for the "main" component; it is the same root.
+  registerRootComponent(Boot);
+});
