@@ -40,9 +40,12 @@ async function ask(page: Page, text: string) {
 }
 
 async function like(page: Page, index: number) {
+  const toast = page.getByText('Added to favourites');
+  // The toast of an earlier like can still be shown on a slow machine: this like shows its own.
+  await expect(toast).toHaveCount(0);
   await longPress(page, answer(page, index));
   await page.getByTestId('menu-like').click();
-  await expect(page.getByText('Added to favourites')).toBeVisible();
+  await expect(toast).toBeVisible();
 }
 
 /** The own key and domain, verified against the HTTPS stub so that they are stored. */
