@@ -7,7 +7,8 @@ import { makeCorpus } from './benchCorpus';
 
 /**
  * The same search by LIKE: every word at the start of a word of the question or the answer,
- * newest first (in the bench corpus a space stands before every word). As SQLite plans it, it
+ * newest first (in the bench corpus a space stands before every word), the same columns as a
+ * search hit (what the results draw). As SQLite plans it, it
  * walks the messages newest first by `chats_time` and stops at 50 hits; `scan` forbids indexes on
  * `chats`, so every message is read and the hits sorted.
  */
@@ -19,7 +20,8 @@ export function likeSearch(
   const each = "(' ' || c.text || ' ' || c.answer) LIKE ?";
   return {
     sql:
-      `SELECT c.id FROM chats c ${scan ? 'NOT INDEXED ' : ''}JOIN accounts a ON a.id = c.account_id ` +
+      'SELECT c.id, c.text, c.answer, c.account_id, c.time, a.name AS persona_name ' +
+      `FROM chats c ${scan ? 'NOT INDEXED ' : ''}JOIN accounts a ON a.id = c.account_id ` +
       `WHERE c.removed = 0 AND a.removed = 0 AND ${words.map(() => each).join(' AND ')} ` +
       'ORDER BY c.time DESC, c.id DESC LIMIT ?',
     params: [...words.map((w) => `% ${w}%`), kSearchPageSize],

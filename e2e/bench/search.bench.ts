@@ -11,10 +11,13 @@ import { kBenchQueries } from '../../app/testing/benchCorpus';
 import type { E2EHooks } from '../../app/testing/e2eHooks';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { hooksBuild } from './hooksBuild';
+import { benchContext, hooksBuild } from './hooksBuild';
 
 const kMessages = 100_000;
 const kPersonas = 20;
+
+// A user's own profile unless BENCH_CONTEXT=private (a private window: far slower writes).
+const kContext = process.env.BENCH_CONTEXT === 'private' ? 'private' : 'profile';
 
 let web: StaticServer | null = null;
 
@@ -56,7 +59,7 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
   browser,
 }) => {
   test.setTimeout(1_500_000);
-  const context = await browser.newContext({ baseURL: web!.url });
+  const context = await benchContext(browser, web!.url, kContext);
   const page = await context.newPage();
   await page.goto('/');
   await waitForApp(page);

@@ -10,10 +10,13 @@ import { kBenchQueries } from '../../app/testing/benchCorpus';
 import type { E2EHooks } from '../../app/testing/e2eHooks';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { hooksBuild } from './hooksBuild';
+import { benchContext, hooksBuild } from './hooksBuild';
 
 const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 10_000);
 const kPersonas = 20;
+
+// A user's own profile unless BENCH_CONTEXT=private (a private window: far slower writes).
+const kContext = process.env.BENCH_CONTEXT === 'private' ? 'private' : 'profile';
 
 let web: StaticServer | null = null;
 
@@ -40,7 +43,7 @@ test('a database from before search: open, search at once, indexed in the backgr
   browser,
 }) => {
   test.setTimeout(1_800_000);
-  const context = await browser.newContext({ baseURL: web!.url });
+  const context = await benchContext(browser, web!.url, kContext);
   const page = await context.newPage();
   await page.goto('/');
   await waitForApp(page);
