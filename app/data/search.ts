@@ -91,17 +91,19 @@ async function resolveTerms(
     'UNION ALL SELECT k, hi, i + 1, ' +
     '(SELECT term FROM chat_terms WHERE term > found.term AND term < found.hi ORDER BY term LIMIT 1) ' +
     'FROM found WHERE found.term IS NOT NULL AND found.hi IS NOT NULL AND found.i < ?) ' +
-    'SELECT k, term, (SELECT count(*) FROM (SELECT 1 FROM chat_terms p WHERE p.term = found.term LIMIT ?)) AS n ' +
-    'FROM found WHERE term IS NOT NULL';
-  const rows = await db.getAllAsync<{ k: number; term: string; n: number }>(sql, ...params);
+    // Each term's stored terms, then its rows counted over all of them, up to the bound.
+    'SELECT k, term, NULL AS n FROM found WHERE term IS NOT NULL UNION ALL ' +
+    'SELECT k, NULL, (SELECT count(*) FROM (SELECT 1 FROM chat_terms p WHERE p.term IN ' +
+    '(SELECT f.term FROM found f WHERE f.k = q.k AND f.term IS NOT NULL) LIMIT ?)) FROM q';
+  const rows = await db.getAllAsync<{ k: number; term: string | null; n: number | null }>(
+    sql,
+    ...params,
+  );
   return terms.map((term, k) => {
-    const own = rows.filter((row) => row.k === k);
-    if (own.length > kMaxExpanded) return { term, keys: null, rows: Number.POSITIVE_INFINITY };
-    return {
-      term,
-      keys: own.map((row) => row.term),
-      rows: own.reduce((sum, row) => sum + row.n, 0),
-    };
+    const keys = rows.flatMap((row) => (row.k === k && row.term !== null ? [row.term] : []));
+    if (keys.length > kMaxExpanded) return { term, keys: null, rows: Number.POSITIVE_INFINITY };
+    const counted = rows.find((row) => row.k === k && row.term === null);
+    return { term, keys, rows: counted?.n ?? 0 };
   });
 }
 

@@ -10,6 +10,8 @@ import {
   seedBeforeSearch,
   seedSearchCorpus,
   seedWithoutTriggers,
+  countLike,
+  timeExchanges,
   timeIndexSearch,
   timeLikeSearch,
 } from './searchBench';
@@ -40,6 +42,8 @@ export type E2EHooks = {
   indexOlderMessages: typeof indexOlderMessages;
   timeIndexSearch: typeof timeIndexSearch;
   timeLikeSearch: typeof timeLikeSearch;
+  countLike: typeof countLike;
+  timeExchanges: typeof timeExchanges;
   createAccount: typeof createAccount;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
@@ -158,6 +162,8 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     indexOlderMessages,
     timeIndexSearch,
     timeLikeSearch,
+    countLike,
+    timeExchanges,
     createAccount,
     seedLoad,
     sqlTimed,
