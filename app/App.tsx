@@ -1,4 +1,9 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { AppState, useColorScheme } from 'react-native';
@@ -17,12 +22,14 @@ import {
   kEditPromptScreen,
   kFreeScreen,
   kLikeScreen,
+  kHomeScreen,
   kMainScreen,
 } from './navigation';
+import { startTab, takeStartCreate } from './startIntent';
 import { refreshDiscoveries, retryDiscoveries } from './state/discover';
 import { useAppDispatch, useAppSelector } from './state/hooks';
 import { readModeHint, writeModeHint } from './state/modeHint';
-import { effectiveAppearance } from './ui/appearance';
+import { AppearanceContext, effectiveAppearance } from './ui/appearance';
 import { useTextFieldColors } from './ui/textFieldColors';
 import { logInfo } from '@/lib/log';
 
@@ -41,6 +48,15 @@ const FreeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.FreeScreen)
 const BackupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.BackupScreen));
 
 const kPreloadDelayMs = 1500;
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** What a tap on the first frame asked for and the app's first render did not already show. */
+function carryOutStartIntent(): void {
+  const tab = startTab();
+  if (tab !== kHomeScreen) navigationRef.navigate(kMainScreen, { screen: tab });
+  if (takeStartCreate()) navigationRef.navigate(kCreateAccountScreen);
+}
 
 export function App() {
   const dispatch = useAppDispatch();
@@ -76,22 +92,28 @@ export function App() {
   }, [dispatch]);
 
   return (
-    <NavigationContainer theme={dark ? DarkTheme : DefaultTheme}>
-      <Stack.Navigator
-        initialRouteName={kMainScreen}
-        screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS }}
-      >
-        <Stack.Screen name={kMainScreen} component={MainScreen} />
-        <Stack.Screen name={kCreateAccountScreen} component={CreateAccountScreen} />
-        <Stack.Screen name={kAccountInfoScreen} component={AccountInfoScreen} />
-        <Stack.Screen name={kEditNameScreen} component={EditNameScreen} />
-        <Stack.Screen name={kEditPromptScreen} component={EditPromptScreen} />
-        <Stack.Screen name={kChatScreen} component={ChatScreen} />
-        <Stack.Screen name={kDarkModeScreen} component={DarkModeScreen} />
-        <Stack.Screen name={kFreeScreen} component={FreeScreen} />
-        <Stack.Screen name={kBackupScreen} component={BackupScreen} />
-        <Stack.Screen name={kLikeScreen} component={LikeScreen} />
-      </Stack.Navigator>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={dark ? DarkTheme : DefaultTheme}
+      onReady={carryOutStartIntent}
+    >
+      <AppearanceContext.Provider value={dark ? 'dark' : 'light'}>
+        <Stack.Navigator
+          initialRouteName={kMainScreen}
+          screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS }}
+        >
+          <Stack.Screen name={kMainScreen} component={MainScreen} />
+          <Stack.Screen name={kCreateAccountScreen} component={CreateAccountScreen} />
+          <Stack.Screen name={kAccountInfoScreen} component={AccountInfoScreen} />
+          <Stack.Screen name={kEditNameScreen} component={EditNameScreen} />
+          <Stack.Screen name={kEditPromptScreen} component={EditPromptScreen} />
+          <Stack.Screen name={kChatScreen} component={ChatScreen} />
+          <Stack.Screen name={kDarkModeScreen} component={DarkModeScreen} />
+          <Stack.Screen name={kFreeScreen} component={FreeScreen} />
+          <Stack.Screen name={kBackupScreen} component={BackupScreen} />
+          <Stack.Screen name={kLikeScreen} component={LikeScreen} />
+        </Stack.Navigator>
+      </AppearanceContext.Provider>
     </NavigationContainer>
   );
 }

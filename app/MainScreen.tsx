@@ -1,16 +1,13 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
 
+import { kTabs, type MainTab } from './mainTabs';
 import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from './navigation';
 import { lazyScreen, loadLaterScreens } from './lazyScreen';
 import { HomeScreen } from './screens/conversations/HomeScreen';
-import { Glyph } from './ui/Glyph';
-import type { GlyphName } from './ui/glyph';
-import { useAppearance } from './ui/appearance';
-import { colors } from './ui/colors';
+import { startTab } from './startIntent';
+import { TabBar } from './ui/TabBar';
 import { t } from './ui/i18n';
-import { tabbarHeight } from './ui/metrics';
-import type { StringKey } from './ui/strings';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -18,49 +15,45 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 const DiscoverScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DiscoverScreen));
 const MeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.MeScreen));
 
-const kTabs: { route: keyof MainTabParamList; label: StringKey; glyph: GlyphName }[] = [
-  { route: kHomeScreen, label: 'home', glyph: 'home' },
-  { route: kDiscoverScreen, label: 'discover', glyph: 'heart' },
-  { route: kMeScreen, label: 'me', glyph: 'account' },
-];
-
 const kScreens = {
   [kHomeScreen]: HomeScreen,
   [kDiscoverScreen]: DiscoverScreen,
   [kMeScreen]: MeScreen,
 };
 
+/** The app's own bar (the one the first frame draws), driven as the library drives its own. */
+function MainTabBar({ state, navigation }: BottomTabBarProps) {
+  const focused = state.routes[state.index];
+  const onPress = (name: MainTab) => {
+    const route = state.routes.find((r) => r.name === name);
+    if (!route) return;
+    const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (route.key !== focused.key && !event.defaultPrevented) {
+      navigation.dispatch({
+        ...CommonActions.navigate(route.name, route.params),
+        target: state.key,
+      });
+    }
+  };
+  return <TabBar selected={focused.name as MainTab} onPress={onPress} />;
+}
+
+const renderTabBar = (props: BottomTabBarProps) => <MainTabBar {...props} />;
+
 export function MainScreen() {
-  const appearance = useAppearance();
-  const insets = useSafeAreaInsets();
+  // It opens on the tab that a tap on the first frame chose, if any.
   return (
     <Tab.Navigator
-      initialRouteName={kHomeScreen}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: colors.primary[appearance],
-        tabBarInactiveTintColor: colors.header_tint[appearance],
-        tabBarStyle: {
-          backgroundColor: colors.header[appearance],
-          borderTopColor: colors.header_liner[appearance],
-          height: tabbarHeight + insets.bottom,
-        },
-        // The tab button pads itself by 5; with these 3 each item has 8 above and below.
-        tabBarItemStyle: { paddingTop: 3, paddingBottom: 3 },
-        tabBarIconStyle: { height: 26 },
-      }}
+      initialRouteName={startTab()}
+      tabBar={renderTabBar}
+      screenOptions={{ headerShown: false }}
     >
-      {kTabs.map(({ route, label, glyph }) => (
+      {kTabs.map(({ route, label }) => (
         <Tab.Screen
           key={route}
           name={route}
           component={kScreens[route]}
-          options={{
-            tabBarLabel: t(label),
-            tabBarButtonTestID: `tab-${route}`,
-            tabBarAccessibilityLabel: t(label),
-            tabBarIcon: ({ color }) => <Glyph name={glyph} size={26} color={color} />,
-          }}
+          options={{ title: t(label) }}
         />
       ))}
     </Tab.Navigator>

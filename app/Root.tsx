@@ -13,6 +13,8 @@ import { effectiveAppearance } from './ui/appearance';
 import { colors } from './ui/colors';
 import { fontLargeSize, paddingHorizontal } from './ui/metrics';
 import { ToastInsets } from './ui/ToastInsets';
+// Benchmark hooks; inert unless the build sets EXPO_PUBLIC_E2E_HOOKS=1.
+import './testing/e2eHooks';
 
 // Not in the string tables yet: shown only by the web build, before any state exists.
 const kSecondTabText =

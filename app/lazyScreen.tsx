@@ -1,22 +1,21 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import * as LaterScreens from './laterScreens';
 import { useRestored } from './restored';
 import { useAppearance } from './ui/appearance';
 import { colors } from './ui/colors';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-let later: Promise<typeof import('./laterScreens')> | null = null;
-
-/** The module of every screen behind Home, fetched once. */
-export function loadLaterScreens(): Promise<typeof import('./laterScreens')> {
-  // A failed fetch (offline) is tried again at the next open.
-  later ??= import('./laterScreens').catch((e: unknown) => {
-    later = null;
-    throw e;
-  });
-  return later;
+/**
+ * The module of every screen behind Home. It travels in the app's own chunk: as a chunk of its
+ * own it would share most of its code with the app's, and the web build moves code that two
+ * chunks share into one that the page loads before its first frame. Its modules still run only
+ * when a screen is first needed (inline requires).
+ */
+export function loadLaterScreens(): Promise<typeof LaterScreens> {
+  return Promise.resolve().then(() => LaterScreens);
 }
 
 const loaders: Loader<never>[] = [];

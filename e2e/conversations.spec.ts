@@ -206,6 +206,8 @@ test.describe('the action menu', () => {
     }
     // No menu on a pending answer (held long enough that it is still pending after the press).
     await send(page, `pending #first=10000 ${uid()}`);
+    // The press must land on the new pending row, not the finished answer before it.
+    await expect(page.getByTestId('chat-loading-0')).toBeVisible();
     await longPress(page, answer(page, 0));
     await expectMenuClosed(page);
   });

@@ -26,6 +26,7 @@ const kWanted = {
       'cloud-offline-outline',
       'ellipsis-horizontal',
       'refresh-circle-sharp',
+      'search',
     ],
   },
   mdi: {

@@ -44,8 +44,8 @@ export function resultKind(
 
 type Found = { query: string; hits: SearchHit[]; exhausted: boolean };
 
-export function useSearch(): SearchState {
-  const [query, setQuery] = useState('');
+export function useSearch(initialQuery = ''): SearchState {
+  const [query, setQuery] = useState(initialQuery);
   const [found, setFound] = useState<Found>({ query: '', hits: [], exhausted: true });
   const [generation, setGeneration] = useState(0);
   const busy = useRef(false);

@@ -21,7 +21,7 @@ import type { MainTabParamList, RootStackParamList } from '@/navigation';
 import { useAppSelector } from '@/state/hooks';
 import { makeStore, type AppStore } from '@/state/makeStore';
 import type { AppState } from '@/state/reducer';
-import { effectiveAppearance } from '@/ui/appearance';
+import { AppearanceContext, effectiveAppearance } from '@/ui/appearance';
 
 type Route = keyof RootStackParamList;
 type Tab = keyof MainTabParamList;
@@ -68,7 +68,9 @@ function Themed({ children, navigationRef, initialState }: ContainerProps) {
       initialState={initialState}
       theme={dark ? DarkTheme : DefaultTheme}
     >
-      {children}
+      <AppearanceContext.Provider value={dark ? 'dark' : 'light'}>
+        {children}
+      </AppearanceContext.Provider>
     </NavigationContainer>
   );
 }

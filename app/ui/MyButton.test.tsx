@@ -1,15 +1,15 @@
-import { DarkTheme, DefaultTheme, ThemeProvider } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AppearanceContext } from './appearance';
 import { MyButton } from './MyButton';
 
 function renderButton(props: Partial<Parameters<typeof MyButton>[0]>, dark = false) {
   const onPress = jest.fn();
   render(
-    <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
+    <AppearanceContext.Provider value={dark ? 'dark' : 'light'}>
       <MyButton title="Verify" onPress={onPress} testID="btn" {...props} />
-    </ThemeProvider>,
+    </AppearanceContext.Provider>,
   );
   return onPress;
 }

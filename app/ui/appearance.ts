@@ -1,10 +1,16 @@
-import { useTheme } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 
 import type { AppearanceKey } from './colors';
 
-/** The appearance key of the current navigation theme. */
+/**
+ * The appearance the app is drawn in, given by the app's root (and by the first frame that stands
+ * in for it), so that the light parts of the first screen need no navigation library.
+ */
+export const AppearanceContext = createContext<AppearanceKey>('light');
+
+/** The appearance key the app is drawn in now. */
 export function useAppearance(): AppearanceKey {
-  return useTheme().dark ? 'dark' : 'light';
+  return useContext(AppearanceContext);
 }
 
 /** The effective appearance: a fixed mode wins, "auto" follows the system (none counts as light). */

@@ -29,6 +29,9 @@ describe('lookup', () => {
     ['zh', 'free_version', '免费版'],
     ['fr', 'home', 'Home'],
     ['de', 'delete_description', 'Delete "Tutor" and all associated chats'],
+    ['zh-Hant', 'free_version', '免费版'],
+    // A placeholder without a value says so instead of vanishing.
+    ['en', 'search_no_match', 'No messages match "[missing "%{query}" value]".'],
   ] as const)('%s %s', (language, key, text) => {
     expect(makeI18n(language).t(key, { name: 'Tutor' })).toBe(text);
   });

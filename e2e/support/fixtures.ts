@@ -64,9 +64,13 @@ export async function stubRequestsWith(text: string): Promise<RecordedRequest[]>
   return (await stubRequests()).filter((r) => JSON.stringify(r.body ?? '').includes(text));
 }
 
-/** Waits until the tab bar of the main screen is shown (the state has been restored). */
+/**
+ * Waits until the app itself shows its main screen: its tab bar is there and the first frame,
+ * which draws the same bar while the app loads behind it, has been replaced.
+ */
 export async function waitForApp(page: Page): Promise<void> {
   await expect(page.getByTestId('tab-HomeScreen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('first-frame')).toHaveCount(0, { timeout: 30_000 });
 }
 
 /**

@@ -90,7 +90,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
     const web = await startStaticServer(outputDir);
     closers.push(web.close);
-    const devWeb = await startStaticServer(devOutputDir);
+    const devWeb = await startStaticServer(devOutputDir, { dev: true });
     closers.push(devWeb.close);
 
     process.env.E2E_BASE_URL = web.url;

@@ -6,6 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { acceptDevSockets } from './devSockets';
+
 const kMimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -51,7 +53,16 @@ function resolveFile(root: string, urlPath: string): string | undefined {
   }
 }
 
-export function startStaticServer(dir: string, port = 0): Promise<StaticServer> {
+export type StaticServerOptions = {
+  port?: number;
+  /** Serves a development export: keeps the WebSockets its runtime opens (see devSockets.ts). */
+  dev?: boolean;
+};
+
+export function startStaticServer(
+  dir: string,
+  { port = 0, dev = false }: StaticServerOptions = {},
+): Promise<StaticServer> {
   const root = path.resolve(dir);
   const index = path.join(root, 'index.html');
   const server = http.createServer((req, res) => {
@@ -75,6 +86,7 @@ export function startStaticServer(dir: string, port = 0): Promise<StaticServer> 
       res.end(req.method === 'HEAD' ? undefined : data);
     });
   });
+  const dropSockets = dev ? acceptDevSockets(server) : () => undefined;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
@@ -86,6 +98,7 @@ export function startStaticServer(dir: string, port = 0): Promise<StaticServer> 
           new Promise<void>((done) => {
             server.close(() => done());
             server.closeAllConnections();
+            dropSockets();
           }),
       });
     });

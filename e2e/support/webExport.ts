@@ -61,7 +61,9 @@ export function buildWebExport(given: ExportSettings): Promise<void> {
     settings.outputDir,
     // Metro's cache would otherwise hand back bundles inlined with an earlier run's settings.
     '--clear',
-    ...(settings.dev === true ? ['--dev'] : []),
+    // Unminified like the dev server's bundle: React Navigation's development checks read the
+    // component names, which minifying would shorten to lower-case letters.
+    ...(settings.dev === true ? ['--dev', '--no-minify'] : []),
   ];
   return new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {

@@ -12,7 +12,6 @@ import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { addDefaultPersonas, listPersonas } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { AvatarImage } from '@/ui/AvatarImage';
-import { HeaderIcon } from '@/ui/ScreenHeader';
 import { useAppearance } from '@/ui/appearance';
 import { avatarSource } from '@/ui/avatarSource';
 import { colors } from '@/ui/colors';
@@ -22,17 +21,15 @@ import {
   fontLargeSize,
   fontMediumSize,
   fontSmallSize,
-  kHeaderButtonWidth,
   kItemHeight,
   paddingHorizontal,
   sizeFor1Pixel,
 } from '@/ui/metrics';
 import { chatSummary } from './chatSummary';
+import { HomeHeader } from './HomeHeader';
 import { HomeSearch } from './HomeSearch';
 import { HomeCell } from './homeCell';
 
-// The title is fixed English, like the product's name.
-const kHomeTitle = 'Ovali AI';
 const kAvatarSize = 50;
 const keyByPosition = (_: Persona, index: number) => String(index);
 
@@ -111,21 +108,7 @@ export function HomeScreen() {
 
   return (
     <ScreenFrame>
-      <View style={styles.header}>
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: colors.header_tint[appearance] }]}
-        >
-          {kHomeTitle}
-        </Text>
-        <HeaderIcon
-          glyph="add-circle-outline"
-          label="Create persona"
-          testID="home-add"
-          onPress={() => navigation.navigate(kCreateAccountScreen)}
-        />
-      </View>
+      <HomeHeader onAdd={() => navigation.navigate(kCreateAccountScreen)} />
       <HomeSearch>
         {/* A recycling list: with thousands of personas only the rows on screen exist, and
             scrolling reuses them instead of mounting new ones. */}
@@ -149,15 +132,6 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  // Indented by the add control's width so the title is centred on the screen.
-  title: {
-    flex: 1,
-    marginLeft: kHeaderButtonWidth,
-    textAlign: 'center',
-    fontSize: fontLargeSize,
-    fontWeight: 'bold',
-  },
   row: {
     height: kItemHeight,
     flexDirection: 'row',

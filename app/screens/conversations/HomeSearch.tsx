@@ -1,19 +1,11 @@
 // The search field at the top of Home and, while it holds text, the found messages in place of
 // the persona list.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { kChatScreen } from '@/navigation';
+import { startQuery } from '@/startIntent';
 import { useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
 import { type SearchHit, resultKind, useSearch } from '@/state/useSearch';
@@ -24,14 +16,13 @@ import { localeDateString } from '@/ui/localeDateString';
 import {
   fontMediumSize,
   fontSmallSize,
-  kBorderRadius,
   paddingHorizontal,
-  paddingHorizontalSmall,
   paddingMedium,
   sizeFor1Pixel,
 } from '@/ui/metrics';
 import { searchSnippet } from '@/ui/searchSnippet';
 import { textOf } from '@/lib/values';
+import { SearchField } from './SearchField';
 
 type RowProps = {
   hit: SearchHit;
@@ -105,10 +96,18 @@ const keyById = (hit: SearchHit) => String(hit.id);
 export function HomeSearch({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
   const appearance = useAppearance();
-  const search = useSearch();
+  // What was typed on the first frame, before this screen existed, is kept.
+  const [start] = useState(startQuery);
+  const startFocused = start.focused;
+  const search = useSearch(start.query);
   const accounts = useAppSelector((s) => s.accounts);
   const kind = resultKind(search);
-  const { refresh } = search;
+  const { refresh, setQuery } = search;
+  // Typing in the instant between this screen's first render and its mount is caught up.
+  useEffect(() => {
+    const late = startQuery().query;
+    if (late !== start.query) setQuery(late);
+  }, [start.query, setQuery]);
   // Back from a chat, the hits are read again: a message may have been deleted or answered there.
   useFocusEffect(refresh);
 
@@ -133,34 +132,12 @@ export function HomeSearch({ children }: { children: ReactNode }) {
   const tint = colors.bg_secondary_tint[appearance];
   return (
     <>
-      <View style={[styles.bar, { backgroundColor: colors.header[appearance] }]}>
-        <View style={[styles.field, { backgroundColor: colors.bg[appearance] }]}>
-          <Ionicons name="search" size={fontMediumSize} color={tint} />
-          <TextInput
-            testID="home-search"
-            accessibilityLabel={t('search_placeholder')}
-            style={[styles.input, { color: colors.bg_tint[appearance] }]}
-            value={search.query}
-            onChangeText={search.setQuery}
-            placeholder={t('search_placeholder')}
-            placeholderTextColor={tint}
-            returnKeyType="search"
-            autoCorrect={false}
-            keyboardAppearance={appearance}
-            selectionColor={colors.primary[appearance]}
-          />
-          {search.active && (
-            <Pressable
-              testID="home-search-clear"
-              accessibilityRole="button"
-              accessibilityLabel={t('search_clear')}
-              onPress={() => search.setQuery('')}
-            >
-              <Ionicons name="close-circle" size={fontMediumSize + 2} color={tint} />
-            </Pressable>
-          )}
-        </View>
-      </View>
+      <SearchField
+        value={search.query}
+        onChangeText={search.setQuery}
+        onClear={search.active ? () => search.setQuery('') : undefined}
+        autoFocus={startFocused}
+      />
       {search.active && search.indexing && (
         <Text testID="search-indexing" style={[styles.indexing, { color: tint }]}>
           {t('search_indexing')}
@@ -194,19 +171,6 @@ export function HomeSearch({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: paddingMedium, paddingBottom: paddingHorizontalSmall },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: kBorderRadius,
-    paddingHorizontal: paddingHorizontalSmall,
-  },
-  input: {
-    flex: 1,
-    fontSize: fontMediumSize,
-    paddingVertical: paddingHorizontalSmall,
-    marginHorizontal: paddingHorizontalSmall,
-  },
   list: { flex: 1 },
   row: { paddingHorizontal, paddingVertical: paddingMedium },
   topLine: { flexDirection: 'row', alignItems: 'flex-start' },
