@@ -82,7 +82,9 @@ function cjkTermsOf(word: string[], into: Set<string>) {
  * the indexing's time, while this takes a few hundredths; the triggers keep the SQL.
  */
 export function termsOfMessage(text: string | null, answer: string | null): string[] {
-  const head = (value: string | null, chars: number) => Array.from(value ?? '').slice(0, chars);
+  // `chars` code points take at most twice as many UTF-16 units: a long text is not spread whole.
+  const head = (value: string | null, chars: number) =>
+    Array.from((value ?? '').slice(0, 2 * chars)).slice(0, chars);
   const folded = [...head(text, kIndexedChars.text), ' ', ...head(answer, kIndexedChars.answer)];
   for (let i = 0; i < folded.length; i += 1) {
     const c = folded[i];
