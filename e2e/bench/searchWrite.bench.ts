@@ -64,7 +64,11 @@ test('storing a message into a large index: a profile on disk and a private wind
       [number, number, number, number],
       { questionMs: number; answerMs: number }
     >(page, 'timeExchanges', persona, kMessages + 1, kStored, kMessages + kStored);
+    const mode = await hooks<[string[]], { rows: { journal_mode: string }[] }>(page, 'sqlTimed', [
+      'PRAGMA journal_mode',
+    ]);
     lines.push(
+      `  (journal mode ${mode.rows[0]?.journal_mode})`,
       `  ${kind === 'profile' ? "a user's profile" : 'a private window'}: seeded in ${(bulk.seedMs / 1000).toFixed(1)} s, ` +
         `indexed in ${(bulk.indexMs / 1000).toFixed(1)} s; storing one more (median of ${kStored}): ` +
         `question ${stored.questionMs.toFixed(1)} ms, its answer ${stored.answerMs.toFixed(1)} ms`,
