@@ -55,10 +55,10 @@ export function callHook<K extends keyof Hooks>(
 
 /**
  * A browser context as a user's own Chrome has it, or the private one Playwright makes by default.
- * They differ by far for the database: a private context keeps the origin's files in memory
- * behind the browser process, one call across processes per read or write of a page, while a
- * profile on disk is written by the page's own worker (storing a message into a 20,000-message
- * index: about 600 ms against 20 ms). `private` gives `browser.newContext`.
+ * They differ by far for the database: in a private context every page SQLite writes costs
+ * about twenty times as much as in a profile on disk (its files are kept apart from the disk,
+ * seemingly reached through the browser process), e.g. storing a message into a 20,000-message
+ * index took about 600 ms against 20 ms. `private` gives `browser.newContext`.
  */
 export async function benchContext(
   browser: Browser,
