@@ -40,9 +40,12 @@ async function ask(page: Page, text: string) {
 }
 
 async function like(page: Page, index: number) {
+  const toast = page.getByText('Added to favourites');
+  // The toast of an earlier like can still be shown on a slow machine: this like shows its own.
+  await expect(toast).toHaveCount(0);
   await longPress(page, answer(page, index));
   await page.getByTestId('menu-like').click();
-  await expect(page.getByText('Added to favourites')).toBeVisible();
+  await expect(toast).toBeVisible();
 }
 
 /** The own key and domain, verified against the HTTPS stub so that they are stored. */
@@ -64,53 +67,58 @@ async function storeOwnKey(page: Page, key: string) {
   await page.getByTestId('header-back').click();
 }
 
-/** Everything the user sees of the conversations: Home, each chat, Favorites, the pictures. */
-async function visibleApp(page: Page) {
+/**
+ * Everything the user sees of the conversations: Home, each chat, Favorites, the pictures.
+ * `newest` is the persona with the latest message: at a start Home first shows the saved order,
+ * in which a persona that received a message kept its place, and then the database's, newest
+ * first. A row taken while that listing lands can show another persona by the time it is
+ * clicked (rows are drawn by position), so the rows are read once the newest is on top.
+ */
+async function visibleApp(page: Page, newest: string) {
   await page.getByTestId('tab-HomeScreen').click();
   const rows = homeRows(page);
-  await expect(rows.first()).toBeVisible();
+  await expect(rows.first()).toContainText(newest);
   const home = await rows.evaluateAll((els) =>
     els.map((el) => ({
       text: (el as HTMLElement).innerText,
       pictures: Array.from(el.querySelectorAll('img')).map((img) => img.getAttribute('src')),
+      // A row shows a date only for a persona with a message.
+      talked: (el.querySelector('[data-testid^="home-date-"]') as HTMLElement).innerText !== '',
     })),
   );
   const chats: string[][] = [];
+  const messages = page.locator('[data-testid^="chat-question-"], [data-testid^="chat-answer-"]');
   for (const row of home) {
     // By name: opening a chat can move its row.
     const name = row.text.split('\n')[0];
     await homeRows(page).filter({ hasText: name }).first().click();
-    await expect(page.getByTestId('chat-title')).toBeVisible();
-    // The list draws its rows a moment after the title.
-    await page.waitForTimeout(300);
-    chats.push(
-      await page
-        .locator('[data-testid^="chat-question-"], [data-testid^="chat-answer-"]')
-        .allInnerTexts(),
-    );
+    await expect(page.getByTestId('chat-title')).toHaveText(name);
+    // The list draws its rows a moment after the title; a chat without messages is given the
+    // same moment to show any it should not.
+    if (row.talked) await expect(messages.first()).toBeVisible();
+    else await page.waitForTimeout(300);
+    chats.push(await messages.allInnerTexts());
     await backToHome(page);
   }
   await page.getByTestId('tab-MeScreen').click();
   const me = await page.getByTestId('me-avatar').locator('img').getAttribute('src');
   const mode = await page.getByTestId('me-dark-mode').innerText();
   await page.getByTestId('me-favorites').click();
-  await page.waitForTimeout(300);
-  const likes = await page.locator('[data-testid^="like-card-"]').allInnerTexts();
+  // This app has favourites: the first card shows once the page of them has been read.
+  const cards = page.locator('[data-testid^="like-card-"]');
+  await expect(cards.first()).toBeVisible();
+  const likes = await cards.allInnerTexts();
   await page.getByTestId('header-back').click();
   // Each Home row with its chat, in name order: the default personas that a cleared app makes
   // again before the import are new personas, so their place among personas without a message
   // can differ from the first install's.
   const personas = home
-    .map((row, i) => ({ ...row, chat: chats[i] }))
+    .map(({ text, pictures }, i) => ({ text, pictures, chat: chats[i] }))
     .sort((a, b) => a.text.localeCompare(b.text));
   return { personas, likes, me, mode };
 }
 
-// Now and then, after the import and a reload, a chat opened from Home shows another persona's
-// messages; whether the import files them under the wrong persona or the chat screen shows a
-// stale list is not yet known. Kept, not run, until that is found: a flow that fails at random
-// would only hide it.
-test.fixme('export, clear the site data, import: the same app, and no key or domain in the file', async ({
+test('export, clear the site data, import: the same app, and no key or domain in the file', async ({
   page,
 }) => {
   const key = `sk-live-${uid()}`;
@@ -128,7 +136,9 @@ test.fixme('export, clear the site data, import: the same app, and no key or dom
   await ask(page, `second 汉字 ${uid()}`);
   await like(page, 1);
   await backToHome(page);
-  await openChat(page, kDefaultNames[1]);
+  // The last exchange: the newest persona of the database's list.
+  const newest = kDefaultNames[1];
+  await openChat(page, newest);
   await ask(page, `soup ${uid()}`);
   await like(page, 0);
   await backToHome(page);
@@ -151,7 +161,7 @@ test.fixme('export, clear the site data, import: the same app, and no key or dom
   // Home keeps a persona in its place when a message arrives until the list is read again: read
   // it again, as a new start of the app does, so that both sides show the stored order.
   await gotoApp(page);
-  const before = await visibleApp(page);
+  const before = await visibleApp(page, newest);
   expect(before.personas.length).toBe(kDefaultNames.length + 1);
 
   await openBackup(page);
@@ -198,7 +208,7 @@ test.fixme('export, clear the site data, import: the same app, and no key or dom
   // As before the export: Home as a new start shows it, once its list is read from the database.
   await reloadAfterSave(page);
   await expect(homeRows(page)).toHaveCount(before.personas.length);
-  expect(await visibleApp(page)).toEqual(before);
+  expect(await visibleApp(page, newest)).toEqual(before);
 
   // The same file again adds nothing.
   await openBackup(page);
@@ -215,7 +225,7 @@ test.fixme('export, clear the site data, import: the same app, and no key or dom
     'Import done. Added personas: 0, messages: 0.',
   );
   await leaveBackup(page);
-  expect(await visibleApp(page)).toEqual(before);
+  expect(await visibleApp(page, newest)).toEqual(before);
 });
 
 test('a file that is not a backup is refused in words, and a cut one too', async ({ page }) => {

@@ -110,6 +110,8 @@ for (const appearance of ['light', 'dark'] as const) {
       await send(page, text);
       const bubble = answer(page, 0);
       await expect(bubble.getByTestId('answer-code')).toBeVisible({ timeout: 10_000 });
+      // Read the drawing once the answer is stored: the streamed bubble is then replaced.
+      await expect(page.getByTestId('chat-time-0')).toBeVisible();
       // The question stays as typed.
       await expect(page.getByTestId('chat-question-0')).toHaveText(text);
       await expectDrawnMarkdown(page, bubble, appearance);

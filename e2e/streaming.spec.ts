@@ -99,7 +99,7 @@ test.describe('a streamed answer', () => {
     expect(request.body).toMatchObject({ stream: true });
   });
 
-  test('stop stores exactly what was shown, as the answer; sending stays possible meanwhile', async ({
+  test('stop stores what had arrived as the answer, drawn at once; sending stays possible meanwhile', async ({
     page,
   }) => {
     await openWithOwnKey(page);
@@ -117,8 +117,9 @@ test.describe('a streamed answer', () => {
     await expect(page.getByTestId('chat-stop')).toHaveCount(0);
     const stored = (await answer(page, 0).textContent()) ?? '';
     expect(stored.startsWith(shown)).toBe(true);
-    // The time follows the answer in the bubble; the rest is the answer itself.
-    expect(stored.slice(shown.length)).toMatch(/^\d\d:\d\d:\d\d$/);
+    // The time follows the answer in the bubble. Words that had arrived but were still gathered
+    // for the next redraw (at most one interval's worth) are drawn at the stop and kept with it.
+    expect(stored.slice(shown.length)).toMatch(/^(?: w\d+){0,3}\d\d:\d\d:\d\d$/);
     await expect(page.getByTestId('chat-retry')).toHaveCount(0);
 
     await page.reload();

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type * as StandIn from '../../jest/expoSqliteStandIn';
 import type * as Backfill from '@/state/searchBackfill';
 import { kBenchQueries, makeCorpus } from '@/testing/benchCorpus';
-import { likeSearch } from '@/testing/searchBench';
+import { countLike, likeSearch, timeExchanges } from '@/testing/searchBench';
 import { STATUS_OK } from '@/lib/types';
 import type * as Db from './database';
 import type * as Migrations from './migrations';
@@ -130,8 +130,9 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
       `longest ${waits[waits.length - 1].toFixed(0)} ms`,
     `  ${done ?? 'searchBackfill did not finish'}`,
     `  file ${(sizeBefore / 1e6).toFixed(0)} MB before, ${(sizeAfter / 1e6).toFixed(0)} MB after (${rows} index rows)`,
-    '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read',
-    '  query                   hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
+    '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read.',
+    '  Both LIKE forms return the same rows as the index search (ids, texts, persona).',
+    '  query                 share    hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
   ];
   const checks: [string, number[], number[]][] = [];
   for (const query of queries) {
@@ -143,25 +144,21 @@ it('prints index and LIKE times for the first 50 hits over 100,000 messages', as
     const scan = await median(3, () =>
       conn.getAllAsync<{ id: number }>(scanned.sql, ...scanned.params),
     );
+    const share = (100 * (await countLike(query))) / kMessages;
     checks.push([query, indexed.result.map((h) => h.id), like.result.map((r) => r.id)]);
     checks.push([query, indexed.result.map((h) => h.id), scan.result.map((r) => r.id)]);
     lines.push(
-      `  ${query.padEnd(22)} ${String(indexed.result.length).padStart(4)} ${fmt(indexed.ms)}  ${fmt(like.ms)}` +
+      `  ${query.padEnd(20)} ${share.toFixed(2).padStart(6)} % ${String(indexed.result.length).padStart(4)} ${fmt(indexed.ms)}  ${fmt(like.ms)}` +
         `     ${fmt(scan.ms)}   ${(like.ms / indexed.ms).toFixed(1).padStart(9)}×` +
         ` ${(scan.ms / indexed.ms).toFixed(0).padStart(9)}×   (cold ${cold.ms.toFixed(1)} ms)`,
     );
   }
 
-  // What the index adds to storing a message: a question, then its answer.
-  const writes = await median(1, async () => {
-    for (let i = 0; i < 500; i += 1) {
-      const m = next(kMessages + i + 1);
-      const id = await db.addChat(1, m.text);
-      await db.updateChat(id, m.answer, STATUS_OK, 0);
-    }
-  });
+  // What the index adds to storing a message as the app does: the question, then its answer.
+  const stored = await timeExchanges(1, kMessages + 1, 200, kMessages + 200);
   lines.push(
-    `  storing a question and its answer with the index: ${(writes.ms / 500).toFixed(2)} ms each`,
+    `  storing one more message into the index (median of 200): question ${stored.questionMs.toFixed(2)} ms, ` +
+      `its answer ${stored.answerMs.toFixed(2)} ms`,
   );
   lines.push('  goal: LIKE / index at least 20× for the first 50 hits', '');
   process.stdout.write(lines.join('\n') + '\n');

@@ -99,6 +99,22 @@ describe('finding messages', () => {
     expect(next.map((h) => h.id)).toEqual([q]);
   });
 
+  it('finds a prefix of more stored words than are looked up one by one, by both plans', async () => {
+    const p = await db.createAccount('Many', '', '');
+    const made: number[] = [];
+    for (let i = 0; i <= search.kMaxExpanded + 5; i += 1) {
+      made.push(await exchange(p, `word wide${i}`, i % 2 ? 'and magnet' : 'plain', 1000 + i));
+    }
+    const newestFirst = [...made].reverse();
+    for (const denseHits of [search.kDenseHits, 0]) {
+      const found = async (query: string) =>
+        (await search.searchMessages(query, 200, undefined, denseHits)).map((h) => h.id);
+      expect(await found('wide')).toEqual(newestFirst);
+      expect(await found('wide magnet')).toEqual(newestFirst.filter((id) => made.indexOf(id) % 2));
+      expect(await found('wide7')).toEqual([made[7]]);
+    }
+  });
+
   it('gives the persona, the texts and the time of each hit', async () => {
     const [hit] = await search.searchMessages('magma');
     expect(hit).toEqual({

@@ -4,7 +4,7 @@
 import { logError, toJson } from '@/lib/log';
 import type { Connection } from './connection.types';
 import { getDB } from './database';
-import { insertTerms } from './searchIndex';
+import { insertTermsOf } from './searchIndex';
 
 /** What one chunk did: how many messages it indexed, and whether any are left after it. */
 export type BacklogStep = { indexed: number; left: boolean };
@@ -16,7 +16,8 @@ async function backlogUpto(db: Connection): Promise<number | null> {
 
 /**
  * Indexes up to `size` of the newest live messages still in the backlog, then records that they
- * are done. Two statements, each atomic on its own: when the app stops between them the chunk is
+ * are done. The texts are read, cut into terms here (`termsOfMessage`, the triggers' rules) and
+ * written in one statement; that and the record are each atomic on their own: when the app stops between them the chunk is
  * indexed again at the next start, which changes nothing (`INSERT OR IGNORE`, and the terms are
  * read from the rows as they are then, so an edit made meanwhile leaves no old terms behind).
  * Removed messages are skipped; one removed later loses its terms through the update trigger.
@@ -34,11 +35,13 @@ export async function indexBacklogChunk(db: Connection, size: number): Promise<B
     await db.runAsync('DELETE FROM chat_terms_backlog');
     return { indexed: 0, left: false };
   }
-  // Both bounds are integers read just above; the statement takes no bound parameters.
-  const low = Math.trunc(chunk.low);
-  const source = `SELECT id, text, answer FROM chats WHERE id >= ${low} AND id <= ${Math.trunc(upto)} AND removed = 0`;
-  // In term order: each page of the index is then touched once per chunk, not once per message.
-  await db.execAsync(`${insertTerms(source)} ORDER BY term, chat_id`);
+  const low = chunk.low;
+  const rows = await db.getAllAsync<{ id: number; text: string | null; answer: string | null }>(
+    'SELECT id, text, answer FROM chats WHERE id >= ? AND id <= ? AND removed = 0',
+    low,
+    upto,
+  );
+  await insertTermsOf(db, rows);
   if (low <= 1) await db.runAsync('DELETE FROM chat_terms_backlog');
   else await db.runAsync('UPDATE chat_terms_backlog SET upto = ?', low - 1);
   return { indexed: chunk.n, left: low > 1 };

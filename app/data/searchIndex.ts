@@ -3,7 +3,7 @@
 // web build's SQLite has no FTS module at all: the same statements then run on iOS, Android, the
 // web and in tests, and give the same results everywhere. The terms follow searchTerms.ts.
 import type { Connection } from './connection.types';
-import { kCjkFirst, kCjkLast, kSeparators } from './searchTerms';
+import { isCjk as isCjkChar, kCjkFirst, kCjkLast, kSeparators } from './searchTerms';
 
 const kCjkClass = `[${String.fromCodePoint(kCjkFirst)}-${String.fromCodePoint(kCjkLast)}]`;
 
@@ -57,6 +57,79 @@ function termsOf(source: string): string {
   );
 }
 
+const separatorSet = new Set(kSeparators);
+
+/** How many characters of `rest` from `from` on `termsOf`'s SQL takes as the next piece (kCut). */
+function cutAt(rest: string[], from: number): number {
+  const length = rest.length - from;
+  if (length <= 2000) return length;
+  for (let i = from + 1000; i < from + 2000; i += 1) if (rest[i] === ' ') return i - from + 1;
+  return 2000;
+}
+
+/** The terms of one word by the rules of the `chars` walk: CJK pairs, and the runs after them. */
+function cjkTermsOf(word: string[], into: Set<string>) {
+  for (let j = 0; j < word.length; j += 1) {
+    if (isCjkChar(word[j])) into.add(word[j] + (isCjkChar(word[j + 1]) ? word[j + 1] : ''));
+    else if (j === 0 || isCjkChar(word[j - 1])) into.add(word.slice(j).join(''));
+  }
+}
+
+/**
+ * The terms `termsOf`'s SQL stores for one message, cut here instead: the same folding, pieces,
+ * words and pairs, character for character (code points, as SQLite counts them). The background
+ * indexing uses it, because this SQL costs about a millisecond per message in the engine, most of
+ * the indexing's time, while this takes a few hundredths; the triggers keep the SQL.
+ */
+export function termsOfMessage(text: string | null, answer: string | null): string[] {
+  // `chars` code points take at most twice as many UTF-16 units: a long text is not spread whole.
+  const head = (value: string | null, chars: number) =>
+    Array.from((value ?? '').slice(0, 2 * chars)).slice(0, chars);
+  const folded = [...head(text, kIndexedChars.text), ' ', ...head(answer, kIndexedChars.answer)];
+  for (let i = 0; i < folded.length; i += 1) {
+    const c = folded[i];
+    if (separatorSet.has(c)) folded[i] = ' ';
+    else if (c >= 'A' && c <= 'Z') folded[i] = c.toLowerCase();
+  }
+  const terms = new Set<string>();
+  for (let from = 0; from < folded.length;) {
+    const cut = cutAt(folded, from);
+    let word: string[] = [];
+    // The piece's last word ends at its end, as the SQL's appended space ends it.
+    for (let i = from; i <= from + cut; i += 1) {
+      const c = i < from + cut ? folded[i] : ' ';
+      if (c !== ' ') {
+        word.push(c);
+        continue;
+      }
+      if (word.length > 0) {
+        if (word.some((w) => isCjkChar(w))) cjkTermsOf(word, terms);
+        else terms.add(word.join(''));
+      }
+      word = [];
+    }
+    from += cut;
+  }
+  return [...terms];
+}
+
+/**
+ * Indexes the given messages with terms cut in JavaScript, in one statement: the terms travel as
+ * one JSON text and are written in term order, which touches each page of the index once.
+ */
+export async function insertTermsOf(
+  db: Connection,
+  rows: readonly { id: number; text: string | null; answer: string | null }[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const json = JSON.stringify(rows.map((row) => [row.id, termsOfMessage(row.text, row.answer)]));
+  await db.runAsync(
+    'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, m.value ->> 0 ' +
+      "FROM json_each(?) m, json_each(m.value, '$[1]') t ORDER BY 1, 2",
+    json,
+  );
+}
+
 const rowOf = (row: 'NEW' | 'OLD') =>
   `SELECT ${row}.id AS id, ${row}.text AS text, ${row}.answer AS answer`;
 
@@ -87,16 +160,17 @@ export const kSearchBacklogStatements: readonly string[] = [
 ];
 
 /**
- * How many messages one statement of the backfill reads. It bounds what the statement holds at
- * once (about 10 MB of text and its terms), and each statement passes over most of the index's
- * pages once, so fewer, larger chunks cost less on a large file.
+ * How many messages one statement of the backfill reads. It bounds what is held at once (about
+ * 5 MB of text and its terms), and each statement passes over most of the index's pages once, so
+ * fewer, larger chunks cost less on a large file.
  */
-const kBackfillChunk = 10000;
+const kBackfillChunk = 5000;
 
 /**
  * Indexes every live message already in the file, in chunks by id: for a bulk write made with
  * the triggers dropped (the app itself indexes older messages through searchBacklog.ts). Each
- * chunk's rows are written in term order, which touches each page of the index once instead of once per message.
+ * chunk's rows are written in term order, which touches each page of the index once instead of
+ * once per message.
  */
 export async function backfillSearchIndex(
   db: Connection,
@@ -111,8 +185,12 @@ export async function backfillSearchIndex(
       chunk,
     );
     if (!last || last.id === null) return count;
-    const source = `SELECT id, text, answer FROM chats WHERE id > ${after} AND id <= ${last.id} AND removed = 0`;
-    await db.execAsync(`${insertTerms(source)} ORDER BY term, chat_id`);
+    const rows = await db.getAllAsync<{ id: number; text: string | null; answer: string | null }>(
+      'SELECT id, text, answer FROM chats WHERE id > ? AND id <= ? AND removed = 0',
+      after,
+      last.id,
+    );
+    await insertTermsOf(db, rows);
     after = last.id;
     count += last.n;
   }

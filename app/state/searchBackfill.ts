@@ -42,6 +42,8 @@ async function run(): Promise<void> {
   let total = 0;
   let chunks = 0;
   let largest = 0;
+  let working = 0;
+  const startedAt = Date.now();
   for (;;) {
     const began = Date.now();
     const step = await indexOlderMessages(size);
@@ -54,12 +56,14 @@ async function run(): Promise<void> {
     chunks += 1;
     const ms = Date.now() - began;
     largest = Math.max(largest, ms);
+    working += ms;
     if (!step.left) break;
     size = nextChunkSize(size, ms);
     await pause();
   }
   logInfo(
-    `searchBackfill: done, ${total} messages indexed in ${chunks} chunks, longest ${largest} ms`,
+    `searchBackfill: done, ${total} messages indexed in ${chunks} chunks, longest ${largest} ms, ` +
+      `${working} ms in chunks of ${Date.now() - startedAt} ms`,
   );
   setPending(false);
 }

@@ -10,6 +10,7 @@ import {
 
 import { persistConfig } from './persistence';
 import { reducer, type AppState } from './reducer';
+import { saveOnHide } from './saveOnHide';
 import { claimTab } from './singleTab';
 
 // redux-persist's declarations name another copy of redux's types, which would leave the state
@@ -29,5 +30,7 @@ export const store = configureStore({
 const persistorOptions: PersistorOptions & { manualPersist: boolean } = { manualPersist: true };
 export const persistor = persistStore(store, persistorOptions);
 void claimTab().then((held) => {
-  if (held) persistor.persist();
+  if (!held) return;
+  persistor.persist();
+  saveOnHide(() => persistor.flush());
 });

@@ -5,11 +5,13 @@ import { createAccount, getAccounts, getChats, getDB } from '@/data/database';
 import { STATUS_OK } from '@/lib/types';
 import { updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
-import { hasSearchBacklog } from '@/data/searchBacklog';
+import { hasSearchBacklog, indexOlderMessages } from '@/data/searchBacklog';
 import {
   seedBeforeSearch,
   seedSearchCorpus,
   seedWithoutTriggers,
+  countLike,
+  timeExchanges,
   timeIndexSearch,
   timeLikeSearch,
 } from './searchBench';
@@ -37,12 +39,26 @@ export type E2EHooks = {
   /** All of the corpus at once into a file then made as the release before search left it. */
   seedBeforeSearch: (personaIds: number[], count: number) => Promise<number>;
   hasSearchBacklog: typeof hasSearchBacklog;
+  indexOlderMessages: typeof indexOlderMessages;
   timeIndexSearch: typeof timeIndexSearch;
   timeLikeSearch: typeof timeLikeSearch;
+  countLike: typeof countLike;
+  timeExchanges: typeof timeExchanges;
   createAccount: typeof createAccount;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
+  /** Runs statements on the app's database; the milliseconds they took and the rows of the last. */
+  sqlTimed: (statements: string[]) => Promise<{ ms: number; rows: unknown[] }>;
 };
+
+async function sqlTimed(statements: string[]): Promise<{ ms: number; rows: unknown[] }> {
+  const db = await getDB();
+  if (!db) throw new Error('sqlTimed: no database');
+  const started = performance.now();
+  let rows: unknown[] = [];
+  for (const sql of statements) rows = await db.getAllAsync<unknown>(sql);
+  return { ms: performance.now() - started, rows };
+}
 
 async function seedConversation(name: string, count: number, answerChars = 0): Promise<number> {
   const id = await createAccount(name, '', '');
@@ -143,9 +159,13 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     seedBeforeSearch: (personaIds: number[], count: number) =>
       seedBeforeSearch(() => seedSearchCorpus(personaIds, 1, count, count)),
     hasSearchBacklog,
+    indexOlderMessages,
     timeIndexSearch,
     timeLikeSearch,
+    countLike,
+    timeExchanges,
     createAccount,
     seedLoad,
+    sqlTimed,
   };
 }

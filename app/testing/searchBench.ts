@@ -1,5 +1,5 @@
 // Test-only: the search benchmarks' seeding and timing, shared by Jest and the browser build.
-import { getDB } from '@/data/database';
+import { addChat, getDB, updateChat } from '@/data/database';
 import { kSearchPageSize, searchMessages } from '@/data/search';
 import { backfillSearchIndex, kSearchIndexStatements } from '@/data/searchIndex';
 import { STATUS_OK } from '@/lib/types';
@@ -7,7 +7,8 @@ import { makeCorpus } from './benchCorpus';
 
 /**
  * The same search by LIKE: every word at the start of a word of the question or the answer,
- * newest first (in the bench corpus a space stands before every word). As SQLite plans it, it
+ * newest first (in the bench corpus a space stands before every word), the same columns as a
+ * search hit (what the results draw). As SQLite plans it, it
  * walks the messages newest first by `chats_time` and stops at 50 hits; `scan` forbids indexes on
  * `chats`, so every message is read and the hits sorted.
  */
@@ -19,7 +20,8 @@ export function likeSearch(
   const each = "(' ' || c.text || ' ' || c.answer) LIKE ?";
   return {
     sql:
-      `SELECT c.id FROM chats c ${scan ? 'NOT INDEXED ' : ''}JOIN accounts a ON a.id = c.account_id ` +
+      'SELECT c.id, c.text, c.answer, c.account_id, c.time, a.name AS persona_name ' +
+      `FROM chats c ${scan ? 'NOT INDEXED ' : ''}JOIN accounts a ON a.id = c.account_id ` +
       `WHERE c.removed = 0 AND a.removed = 0 AND ${words.map(() => each).join(' AND ')} ` +
       'ORDER BY c.time DESC, c.id DESC LIMIT ?',
     params: [...words.map((w) => `% ${w}%`), kSearchPageSize],
@@ -41,6 +43,44 @@ export async function timeLikeSearch(query: string, scan: boolean = false): Prom
   const started = performance.now();
   const rows = await db.getAllAsync<{ id: number }>(sql, ...params);
   return { ms: performance.now() - started, ids: rows.map((r) => r.id) };
+}
+
+/** How many live messages hold every word by LIKE: the query's share of the file. */
+export async function countLike(query: string): Promise<number> {
+  const db = await getDB();
+  if (!db) throw new Error('countLike: no database');
+  const { sql, params } = likeSearch(query, true);
+  const counted = `SELECT count(*) AS n FROM (${sql.replace(/ ORDER BY .*$/, '')})`;
+  const row = await db.getFirstAsync<{ n: number }>(counted, ...params.slice(0, -1));
+  return row?.n ?? 0;
+}
+
+/**
+ * Stores `count` exchanges of the bench corpus (messages `from`.. of `total`) as the app does: the
+ * question when it is sent, the answer when it arrives, each through the triggers. The median
+ * milliseconds of each step.
+ */
+export async function timeExchanges(
+  accountId: number,
+  from: number,
+  count: number,
+  total: number,
+): Promise<{ questionMs: number; answerMs: number }> {
+  const next = makeCorpus(total);
+  for (let i = 1; i < from; i += 1) next(i);
+  const questions: number[] = [];
+  const answers: number[] = [];
+  for (let i = from; i < from + count; i += 1) {
+    const m = next(i);
+    const asked = performance.now();
+    const id = await addChat(accountId, m.text);
+    const answered = performance.now();
+    await updateChat(id, m.answer, STATUS_OK, 0);
+    answers.push(performance.now() - answered);
+    questions.push(answered - asked);
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  return { questionMs: median(questions), answerMs: median(answers) };
 }
 
 const kBatch = 200;

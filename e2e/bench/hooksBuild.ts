@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import { findChromium, kChromiumArgs } from '../support/chromium';
 
 import { e2e } from '../support/fixtures';
 import { startStaticServer, type StaticServer } from '../support/staticServer';
@@ -49,4 +51,27 @@ export function callHook<K extends keyof Hooks>(
     },
     [name, args] as [string, unknown[]],
   );
+}
+
+/**
+ * A browser context as a user's own Chrome has it, or the private one Playwright makes by default.
+ * They differ by far for the database: in a private context every page SQLite writes costs
+ * about twenty times as much as in a profile on disk (its files are kept apart from the disk,
+ * seemingly reached through the browser process), e.g. storing a message into a 20,000-message
+ * index took about 600 ms against 20 ms. `private` gives `browser.newContext`.
+ */
+export async function benchContext(
+  browser: Browser,
+  baseURL: string,
+  kind: 'profile' | 'private' = 'profile',
+): Promise<BrowserContext> {
+  if (kind === 'private') return browser.newContext({ baseURL });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-profile-'));
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: kChromiumArgs,
+    headless: true,
+    baseURL,
+  });
 }

@@ -11,10 +11,13 @@ import { kBenchQueries } from '../../app/testing/benchCorpus';
 import type { E2EHooks } from '../../app/testing/e2eHooks';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { hooksBuild } from './hooksBuild';
+import { benchContext, hooksBuild } from './hooksBuild';
 
 const kMessages = 100_000;
 const kPersonas = 20;
+
+// A user's own profile unless BENCH_CONTEXT=private (a private window: far slower writes).
+const kContext = process.env.BENCH_CONTEXT === 'private' ? 'private' : 'profile';
 
 let web: StaticServer | null = null;
 
@@ -56,7 +59,7 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
   browser,
 }) => {
   test.setTimeout(1_500_000);
-  const context = await browser.newContext({ baseURL: web!.url });
+  const context = await benchContext(browser, web!.url, kContext);
   const page = await context.newPage();
   await page.goto('/');
   await waitForApp(page);
@@ -76,22 +79,21 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
     personas,
     kMessages,
   );
-  const kThrough = 100;
-  const throughMs = await hooks<[number[], number, number, number], number>(
-    page,
-    'seedSearchCorpus',
-    personas,
-    kMessages + 1,
-    kMessages + kThrough,
-    kMessages + kThrough,
-  );
+  // As the app stores a message into the full index: the question when sent, the answer (~1 KB)
+  // when it arrives, each through the triggers.
+  const kStored = 20;
+  const stored = await hooks<
+    [number, number, number, number],
+    { questionMs: number; answerMs: number }
+  >(page, 'timeExchanges', personas[0], kMessages + 1, kStored, kMessages + kStored);
 
   const lines = [
-    `search bench (Chromium, web export, expo-sqlite's wasm SQLite): ${kMessages} messages of ~1 KB`,
+    `search bench (Chromium, web export, expo-sqlite's wasm SQLite, ${kContext === 'profile' ? "a user's profile on disk" : 'a private window'}): ${kMessages} messages of ~1 KB`,
     `  stored in ${(bulk.seedMs / 1000).toFixed(1)} s without the index; indexed by the backfill in ${(bulk.indexMs / 1000).toFixed(1)} s`,
-    `  then ${kThrough} more through the triggers: ${(throughMs / kThrough).toFixed(1)} ms per message`,
-    '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read',
-    '  query                   hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
+    `  storing one more message into the index (median of ${kStored}): question ${stored.questionMs.toFixed(1)} ms, its answer ${stored.answerMs.toFixed(1)} ms`,
+    '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read.',
+    '  Both LIKE forms return the same rows as the index search (ids, texts, persona).',
+    '  query                 share    hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
   ];
   const checks: [string, number[], number[]][] = [];
   for (const query of kBenchQueries) {
@@ -99,10 +101,11 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
     const indexed = await median(page, 7, 'timeIndexSearch', query);
     const like = await median(page, 3, 'timeLikeSearch', query);
     const scan = await median(page, 3, 'timeLikeSearch', query, true);
+    const share = (100 * (await hooks<[string], number>(page, 'countLike', query))) / kMessages;
     checks.push([query, indexed.ids, like.ids], [query, indexed.ids, scan.ids]);
     const ms = (v: number) => v.toFixed(1).padStart(9);
     lines.push(
-      `  ${query.padEnd(22)} ${String(indexed.ids.length).padStart(4)} ${ms(indexed.ms)}  ${ms(like.ms)}` +
+      `  ${query.padEnd(20)} ${share.toFixed(2).padStart(6)} % ${String(indexed.ids.length).padStart(4)} ${ms(indexed.ms)}  ${ms(like.ms)}` +
         `     ${ms(scan.ms)}   ${(like.ms / indexed.ms).toFixed(1).padStart(9)}×` +
         ` ${(scan.ms / indexed.ms).toFixed(0).padStart(9)}×   (cold ${cold.ms.toFixed(1)} ms)`,
     );

@@ -10,10 +10,13 @@ import { kBenchQueries } from '../../app/testing/benchCorpus';
 import type { E2EHooks } from '../../app/testing/e2eHooks';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { hooksBuild } from './hooksBuild';
+import { benchContext, hooksBuild } from './hooksBuild';
 
 const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 10_000);
 const kPersonas = 20;
+
+// A user's own profile unless BENCH_CONTEXT=private (a private window: far slower writes).
+const kContext = process.env.BENCH_CONTEXT === 'private' ? 'private' : 'profile';
 
 let web: StaticServer | null = null;
 
@@ -40,8 +43,13 @@ test('a database from before search: open, search at once, indexed in the backgr
   browser,
 }) => {
   test.setTimeout(1_800_000);
-  const context = await browser.newContext({ baseURL: web!.url });
+  const context = await benchContext(browser, web!.url, kContext);
   const page = await context.newPage();
+  // The background task's own account of its chunks.
+  const backfillLog: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('searchBackfill')) backfillLog.push(message.text());
+  });
   await page.goto('/');
   await waitForApp(page);
   const rows = page.locator('[data-testid^="home-row-"]');
@@ -84,7 +92,9 @@ test('a database from before search: open, search at once, indexed in the backgr
       `search backlog bench (Chromium, web export, expo-sqlite's wasm SQLite): ${kMessages} messages of ~1 KB, made as before search (${(seedMs / 1000).toFixed(1)} s)`,
       `  reload to Home's list drawn (schema step included): ${listed} ms`,
       `  "quokka" typed at once to its results drawn: ${answered} ms (indexing line shown: ${lineShown})`,
-      `  reload to every older message indexed (the line gone): ${(indexed / 1000).toFixed(1)} s`,
+      `  reload to every older message indexed (the line gone): ${(indexed / 1000).toFixed(1)} s ` +
+        `(${(indexed / kMessages).toFixed(2)} ms per message)`,
+      ...backfillLog.map((line) => `  ${line}`),
     ].join('\n'),
   );
   // Every older message is in: the index finds what a scan of every message finds.
