@@ -13,7 +13,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { hooksBuild } from './hooksBuild';
+import { benchContext, hooksBuild } from './hooksBuild';
 
 const kPersonas = 100;
 const kMessages = 100_000;
@@ -69,7 +69,8 @@ async function openBackup(page: Page) {
 
 test('export and import of 100,000 messages', async ({ browser }) => {
   test.setTimeout(290_000);
-  const context = await browser.newContext({ baseURL: web!.url, acceptDownloads: true });
+  // A user's profile on disk: a private context makes every database write many times dearer.
+  const context = await benchContext(browser, web!.url, 'profile', { acceptDownloads: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto('/');

@@ -64,8 +64,9 @@ export async function benchContext(
   browser: Browser,
   baseURL: string,
   kind: 'profile' | 'private' = 'profile',
+  options: { acceptDownloads?: boolean } = {},
 ): Promise<BrowserContext> {
-  if (kind === 'private') return browser.newContext({ baseURL });
+  if (kind === 'private') return browser.newContext({ baseURL, ...options });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bench-profile-'));
   process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   return chromium.launchPersistentContext(dir, {
@@ -73,5 +74,6 @@ export async function benchContext(
     args: kChromiumArgs,
     headless: true,
     baseURL,
+    ...options,
   });
 }
