@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import type { E2EHooks } from '../../app/testing/e2eHooks';
 import { findChromium, kChromiumArgs } from '../support/chromium';
 
 import { e2e } from '../support/fixtures';
@@ -31,17 +32,12 @@ export function hooksBuild(): Promise<StaticServer> {
   return built;
 }
 
-type Hooks = {
-  seedConversation: (name: string, count: number, answerChars?: number) => Promise<number>;
-  seedPersonas: (count: number, answerChars: number) => Promise<number>;
-};
-
 /** Calls one of the build's hooks in the page. */
-export function callHook<K extends keyof Hooks>(
+export function callHook<K extends keyof E2EHooks>(
   page: Page,
   name: K,
-  ...args: Parameters<Hooks[K]>
-): Promise<Awaited<ReturnType<Hooks[K]>>> {
+  ...args: Parameters<E2EHooks[K]>
+): Promise<Awaited<ReturnType<E2EHooks[K]>>> {
   return page.evaluate(
     ([hook, given]) => {
       const hooks = (globalThis as { __ovaliE2E?: Record<string, (...a: unknown[]) => unknown> })

@@ -8,10 +8,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { kBenchQueries } from '../../app/testing/benchCorpus';
-import type { E2EHooks } from '../../app/testing/e2eHooks';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { benchContext, hooksBuild } from './hooksBuild';
+import { benchContext, callHook, hooksBuild } from './hooksBuild';
 
 const kMessages = 100_000;
 const kPersonas = 20;
@@ -28,28 +27,16 @@ test.beforeAll(async () => {
 
 type Timed = { ms: number; ids: number[] };
 
-function hooks<A extends unknown[], R>(page: Page, name: keyof E2EHooks, ...args: A): Promise<R> {
-  return page.evaluate(
-    ([n, a]) => {
-      const all = (globalThis as { __ovaliE2E?: Record<string, (...x: unknown[]) => unknown> })
-        .__ovaliE2E;
-      if (!all) throw new Error('this build has no test hooks');
-      return all[n as string](...(a as unknown[])) as Promise<R>;
-    },
-    [name, args] as const,
-  ) as Promise<R>;
-}
-
 async function median(
   page: Page,
   runs: number,
-  name: keyof E2EHooks,
+  name: 'timeIndexSearch' | 'timeLikeSearch',
   query: string,
   scan: boolean = false,
 ) {
   const results: Timed[] = [];
   for (let i = 0; i < runs; i += 1) {
-    results.push(await hooks<[string, boolean], Timed>(page, name, query, scan));
+    results.push(await callHook(page, name, query, scan));
   }
   const sorted = [...results].sort((a, b) => a.ms - b.ms);
   return { ms: sorted[Math.floor(runs / 2)].ms, ids: results[0].ids };
@@ -67,25 +54,22 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
 
   const personas: number[] = [];
   for (let i = 1; i <= kPersonas; i += 1) {
-    personas.push(
-      await hooks<[string, string, string], number>(page, 'createAccount', `P${i}`, '', ''),
-    );
+    personas.push(await callHook(page, 'createAccount', `P${i}`, '', ''));
   }
   // Stored as a file from before search holds them, then indexed by the schema step's backfill:
   // through the triggers, 100,000 messages would take far longer in this engine (figure below).
-  const bulk = await hooks<[number[], number], { seedMs: number; indexMs: number }>(
-    page,
-    'seedSearchBulk',
-    personas,
-    kMessages,
-  );
+  const bulk = await callHook(page, 'seedSearchBulk', personas, kMessages);
   // As the app stores a message into the full index: the question when sent, the answer (~1 KB)
   // when it arrives, each through the triggers.
   const kStored = 20;
-  const stored = await hooks<
-    [number, number, number, number],
-    { questionMs: number; answerMs: number }
-  >(page, 'timeExchanges', personas[0], kMessages + 1, kStored, kMessages + kStored);
+  const stored = await callHook(
+    page,
+    'timeExchanges',
+    personas[0],
+    kMessages + 1,
+    kStored,
+    kMessages + kStored,
+  );
 
   const lines = [
     `search bench (Chromium, web export, expo-sqlite's wasm SQLite, ${kContext === 'profile' ? "a user's profile on disk" : 'a private window'}): ${kMessages} messages of ~1 KB`,
@@ -97,11 +81,11 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
   ];
   const checks: [string, number[], number[]][] = [];
   for (const query of kBenchQueries) {
-    const cold = await hooks<[string], Timed>(page, 'timeIndexSearch', query);
+    const cold = await callHook(page, 'timeIndexSearch', query);
     const indexed = await median(page, 7, 'timeIndexSearch', query);
     const like = await median(page, 3, 'timeLikeSearch', query);
     const scan = await median(page, 3, 'timeLikeSearch', query, true);
-    const share = (100 * (await hooks<[string], number>(page, 'countLike', query))) / kMessages;
+    const share = (100 * (await callHook(page, 'countLike', query))) / kMessages;
     checks.push([query, indexed.ids, like.ids], [query, indexed.ids, scan.ids]);
     const ms = (v: number) => v.toFixed(1).padStart(9);
     lines.push(

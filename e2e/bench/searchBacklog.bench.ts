@@ -4,13 +4,12 @@
 // are all indexed in the background (the "still indexing" line goes). Prints the figures;
 // asserts no time.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { kBenchQueries } from '../../app/testing/benchCorpus';
-import type { E2EHooks } from '../../app/testing/e2eHooks';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { benchContext, hooksBuild } from './hooksBuild';
+import { benchContext, callHook, hooksBuild } from './hooksBuild';
 
 const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 10_000);
 const kPersonas = 20;
@@ -24,20 +23,6 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   web = await hooksBuild();
 });
-
-function hooks<A extends unknown[], R>(page: Page, name: keyof E2EHooks, ...args: A): Promise<R> {
-  return page.evaluate(
-    ([n, a]) => {
-      const all = (globalThis as { __ovaliE2E?: Record<string, (...x: unknown[]) => unknown> })
-        .__ovaliE2E;
-      if (!all) throw new Error('this build has no test hooks');
-      return all[n as string](...(a as unknown[])) as Promise<R>;
-    },
-    [name, args] as const,
-  ) as Promise<R>;
-}
-
-type Timed = { ms: number; ids: number[] };
 
 test('a database from before search: open, search at once, indexed in the background', async ({
   browser,
@@ -56,16 +41,9 @@ test('a database from before search: open, search at once, indexed in the backgr
   await expect(rows).not.toHaveCount(0, { timeout: 20_000 });
   const personas: number[] = [];
   for (let i = 1; i <= kPersonas; i += 1) {
-    personas.push(
-      await hooks<[string, string, string], number>(page, 'createAccount', `P${i}`, '', ''),
-    );
+    personas.push(await callHook(page, 'createAccount', `P${i}`, '', ''));
   }
-  const seedMs = await hooks<[number[], number], number>(
-    page,
-    'seedBeforeSearch',
-    personas,
-    kMessages,
-  );
+  const seedMs = await callHook(page, 'seedBeforeSearch', personas, kMessages);
 
   // The next start runs the schema step on the old file, as after the update.
   const started = Date.now();
@@ -98,11 +76,11 @@ test('a database from before search: open, search at once, indexed in the backgr
     ].join('\n'),
   );
   // Every older message is in: the index finds what a scan of every message finds.
-  expect(await hooks<[], boolean>(page, 'hasSearchBacklog')).toBe(false);
+  expect(await callHook(page, 'hasSearchBacklog')).toBe(false);
   let found = 0;
   for (const query of kBenchQueries) {
-    const byIndex = await hooks<[string], Timed>(page, 'timeIndexSearch', query);
-    const byLike = await hooks<[string, boolean], Timed>(page, 'timeLikeSearch', query, true);
+    const byIndex = await callHook(page, 'timeIndexSearch', query);
+    const byLike = await callHook(page, 'timeLikeSearch', query, true);
     expect([query, byIndex.ids]).toEqual([query, byLike.ids]);
     found += byIndex.ids.length;
   }

@@ -2,13 +2,12 @@
 // database from before search of 20,000 messages of ~1 KB (BENCH_CHUNK_MESSAGES sets another
 // count) gets the schema step, then chunks of growing size are indexed, two of each, newest first,
 // each timed with the index's size then. Prints the figures; asserts no time.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { kSearchBacklogStatements, kSearchIndexStatements } from '../../app/data/searchIndex';
-import type { E2EHooks } from '../../app/testing/e2eHooks';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { benchContext, hooksBuild } from './hooksBuild';
+import { benchContext, callHook, hooksBuild } from './hooksBuild';
 
 const kMessages = Number(process.env.BENCH_CHUNK_MESSAGES ?? 20_000);
 let web: StaticServer | null = null;
@@ -17,18 +16,6 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   web = await hooksBuild();
 });
-
-function hooks<A extends unknown[], R>(page: Page, name: keyof E2EHooks, ...args: A): Promise<R> {
-  return page.evaluate(
-    ([n, a]) => {
-      const all = (globalThis as { __ovaliE2E?: Record<string, (...x: unknown[]) => unknown> })
-        .__ovaliE2E;
-      if (!all) throw new Error('this build has no test hooks');
-      return all[n as string](...(a as unknown[])) as Promise<R>;
-    },
-    [name, args] as const,
-  ) as Promise<R>;
-}
 
 test('one chunk of the background indexing, by its size', async ({ browser }) => {
   test.setTimeout(3_000_000);
@@ -43,12 +30,9 @@ test('one chunk of the background indexing, by its size', async ({ browser }) =>
   await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
   const personas: number[] = [];
   for (let i = 1; i <= 20; i += 1)
-    personas.push(
-      await hooks<[string, string, string], number>(page, 'createAccount', `P${i}`, '', ''),
-    );
-  const sql = (s: string[]) =>
-    hooks<[string[]], { ms: number; rows: unknown[] }>(page, 'sqlTimed', s);
-  await hooks(page, 'seedBeforeSearch', personas, kMessages);
+    personas.push(await callHook(page, 'createAccount', `P${i}`, '', ''));
+  const sql = (s: string[]) => callHook(page, 'sqlTimed', s);
+  await callHook(page, 'seedBeforeSearch', personas, kMessages);
   await sql([
     'BEGIN',
     ...kSearchIndexStatements,
@@ -61,21 +45,21 @@ test('one chunk of the background indexing, by its size', async ({ browser }) =>
     `search chunk bench (Chromium, web export, expo-sqlite's wasm SQLite, a user's profile): ${kMessages} messages of ~1 KB from before search`,
   ];
   let done = 0;
+  let left = true;
   for (const size of sizes) {
+    if (!left) break;
     for (let rep = 0; rep < 2; rep += 1) {
       const started = Date.now();
-      const step = await hooks<[number], { indexed: number; left: boolean }>(
-        page,
-        'indexOlderMessages',
-        size,
-      );
+      const step = await callHook(page, 'indexOlderMessages', size);
       const ms = Date.now() - started;
+      if (!step) throw new Error('a chunk of the background indexing failed');
       done += step.indexed;
       const rows = (await sql(['SELECT count(*) AS n FROM chat_terms'])).rows;
       console.log(
         `chunk ${size}: ${ms} ms, ${(ms / step.indexed).toFixed(2)} ms/message (${done} indexed then, ${(rows[0] as { n: number }).n} index rows)`,
       );
-      if (!step.left) break;
+      left = step.left;
+      if (!left) break;
     }
   }
   console.log(lines.join('\n'));
