@@ -83,8 +83,16 @@ type Run = {
 // Installed before the page's own scripts: paint and long-task observers, and a watch for the
 // first text node that holds the target text.
 const observe = (firstText: string) => {
-  const w = window as unknown as { __bench: { fcp: number; text: number; tasks: number[][] } };
-  w.__bench = { fcp: -1, text: -1, tasks: [] };
+  const w = window as unknown as {
+    __bench: { fcp: number; text: number; tasks: number[][]; pageScripts: string[] };
+  };
+  w.__bench = { fcp: -1, text: -1, tasks: [], pageScripts: [] };
+  // The scripts the page itself names; chunks the app adds later are counted by when they load.
+  document.addEventListener('DOMContentLoaded', () => {
+    w.__bench.pageScripts = [...document.querySelectorAll('script[src]')].map(
+      (s) => new URL((s as HTMLScriptElement).src).pathname,
+    );
+  });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
@@ -126,17 +134,18 @@ async function measure(browser: Browser, target: Target, slowdown: number): Prom
   // Let late long-task entries arrive.
   await page.waitForTimeout(300);
   const run = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { fcp: number; text: number; tasks: number[][] } })
-      .__bench;
+    const b = (
+      window as unknown as {
+        __bench: { fcp: number; text: number; tasks: number[][]; pageScripts: string[] };
+      }
+    ).__bench;
     const drawn = Math.max(b.fcp, b.text);
     const before = b.tasks.filter(([start]) => start < drawn);
     const js = performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime < drawn && new URL(e.name).pathname.endsWith('.js'))
       .map((e) => new URL(e.name).pathname);
-    const scripts = [...document.querySelectorAll('script[src]')].map(
-      (s) => new URL((s as HTMLScriptElement).src).pathname,
-    );
+    const scripts = b.pageScripts;
     return {
       fcp: b.fcp,
       text: b.text,
