@@ -1,12 +1,10 @@
 // What the user did on the first frame, before the app behind it had loaded: the tab or screen
 // a tap asked for and the text typed into Home's search field. The app takes it over when it
 // replaces that frame, so no tap or keystroke of the first moments is lost.
-import type { MainTabParamList } from './navigation';
-
-export type StartTab = keyof MainTabParamList;
+import type { MainTab } from './mainTabs';
 
 type Intent = {
-  tab: StartTab;
+  tab: MainTab;
   /** A tap on Home's add control: the persona editor opens once the app is there. */
   create: boolean;
   query: string;
@@ -15,7 +13,7 @@ type Intent = {
 
 const intent: Intent = { tab: 'HomeScreen', create: false, query: '', searchFocused: false };
 
-export function noteStartTab(tab: StartTab): void {
+export function noteStartTab(tab: MainTab): void {
   intent.tab = tab;
 }
 
@@ -29,7 +27,7 @@ export function noteStartSearch(query: string, focused: boolean): void {
 }
 
 /** The tab the app opens on. */
-export function startTab(): StartTab {
+export function startTab(): MainTab {
   return intent.tab;
 }
 

@@ -148,6 +148,10 @@ export const kSearchIndexStatements: readonly string[] = [
     `${insertTerms(rowOf('NEW') + ' WHERE NEW.removed = 0')}; END;`,
 ];
 
+/** Takes the triggers above away, for a bulk write followed by `backfillSearchIndex`. */
+export const kDropSearchTriggers =
+  'DROP TRIGGER IF EXISTS chats_terms_insert; DROP TRIGGER IF EXISTS chats_terms_update;';
+
 /**
  * Run after the statements above, in the same transaction: the messages already stored are left
  * to a background task (searchBacklog.ts) rather than indexed while the file opens. The table

@@ -2,7 +2,10 @@ import { getLocales, type Locale } from 'expo-localization';
 
 import { logInfo, toJson } from './log';
 
-/** The device's preferred locales, read once at load; the strings and the request headers share it. */
+/**
+ * The device's preferred locales, read once when first needed: the request headers, and on a
+ * phone the texts' language.
+ */
 export const preferredLocales: Locale[] = readLocales();
 
 function readLocales(): Locale[] {

@@ -1,7 +1,11 @@
 // Test-only: the search benchmarks' seeding and timing, shared by Jest and the browser build.
 import { addChat, getDB, updateChat } from '@/data/database';
 import { kSearchPageSize, searchMessages } from '@/data/search';
-import { backfillSearchIndex, kSearchIndexStatements } from '@/data/searchIndex';
+import {
+  backfillSearchIndex,
+  kDropSearchTriggers,
+  kSearchIndexStatements,
+} from '@/data/searchIndex';
 import { STATUS_OK } from '@/lib/types';
 import { makeCorpus } from './benchCorpus';
 
@@ -95,9 +99,7 @@ export async function seedWithoutTriggers(
 ): Promise<{ seedMs: number; indexMs: number }> {
   const db = await getDB();
   if (!db) throw new Error('seedWithoutTriggers: no database');
-  await db.execAsync(
-    'DROP TRIGGER IF EXISTS chats_terms_insert; DROP TRIGGER IF EXISTS chats_terms_update;',
-  );
+  await db.execAsync(kDropSearchTriggers);
   const started = performance.now();
   await seed();
   const seeded = performance.now();
@@ -116,9 +118,7 @@ export async function seedWithoutTriggers(
 export async function seedBeforeSearch(seed: () => Promise<unknown>): Promise<number> {
   const db = await getDB();
   if (!db) throw new Error('seedBeforeSearch: no database');
-  await db.execAsync(
-    'DROP TRIGGER IF EXISTS chats_terms_insert; DROP TRIGGER IF EXISTS chats_terms_update;',
-  );
+  await db.execAsync(kDropSearchTriggers);
   const started = performance.now();
   await seed();
   await db.execAsync(

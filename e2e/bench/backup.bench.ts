@@ -4,7 +4,7 @@
 // JavaScript heap over each step. Prints the figures; asserts no time.
 //
 // The messages are seeded through a hook that exists only in a build made with
-// EXPO_PUBLIC_E2E_HOOKS=1, so this benchmark builds its own export beside the normal one.
+// EXPO_PUBLIC_E2E_HOOKS=1, the one hooks build the benchmarks share (hooksBuild.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { benchContext, hooksBuild } from './hooksBuild';
+import { benchContext, hooksBuild, kBenchContextKind } from './hooksBuild';
 
 const kPersonas = 100;
 const kMessages = 100_000;
@@ -69,8 +69,11 @@ async function openBackup(page: Page) {
 
 test('export and import of 100,000 messages', async ({ browser }) => {
   test.setTimeout(290_000);
-  // A user's profile on disk: a private context makes every database write many times dearer.
-  const context = await benchContext(browser, web!.url, 'profile', { acceptDownloads: true });
+  // A user's profile on disk unless BENCH_CONTEXT=private: a private context makes every
+  // database write many times dearer.
+  const context = await benchContext(browser, web!.url, kBenchContextKind, {
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto('/');

@@ -3,7 +3,7 @@
 // the time of the short one. Prints the figures; asserts no time.
 //
 // The messages are seeded through a hook that exists only in a build made with
-// EXPO_PUBLIC_E2E_HOOKS=1, so this benchmark builds its own export beside the normal one.
+// EXPO_PUBLIC_E2E_HOOKS=1, the one hooks build the benchmarks share (hooksBuild.ts).
 
 import { expect, test, type Page } from '@playwright/test';
 

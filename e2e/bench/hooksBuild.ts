@@ -56,10 +56,16 @@ export function callHook<K extends keyof E2EHooks>(
  * seemingly reached through the browser process), e.g. storing a message into a 20,000-message
  * index took about 600 ms against 20 ms. `private` gives `browser.newContext`.
  */
+export type BenchContextKind = 'profile' | 'private';
+
+/** A user's own profile unless BENCH_CONTEXT=private asks for the private window. */
+export const kBenchContextKind: BenchContextKind =
+  process.env.BENCH_CONTEXT === 'private' ? 'private' : 'profile';
+
 export async function benchContext(
   browser: Browser,
   baseURL: string,
-  kind: 'profile' | 'private' = 'profile',
+  kind: BenchContextKind = kBenchContextKind,
   options: { acceptDownloads?: boolean } = {},
 ): Promise<BrowserContext> {
   if (kind === 'private') return browser.newContext({ baseURL, ...options });

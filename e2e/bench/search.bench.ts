@@ -3,20 +3,17 @@
 // typing to the first result drawn. Prints the figures; asserts no time.
 //
 // The messages are seeded by hooks that exist only in a build made with EXPO_PUBLIC_E2E_HOOKS=1,
-// so this benchmark builds its own export beside the normal one.
+// the one hooks build the benchmarks share (hooksBuild.ts).
 
 import { expect, test, type Page } from '@playwright/test';
 
 import { kBenchQueries } from '../../app/testing/benchCorpus';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
-import { benchContext, callHook, hooksBuild } from './hooksBuild';
+import { benchContext, callHook, hooksBuild, kBenchContextKind } from './hooksBuild';
 
 const kMessages = 100_000;
 const kPersonas = 20;
-
-// A user's own profile unless BENCH_CONTEXT=private (a private window: far slower writes).
-const kContext = process.env.BENCH_CONTEXT === 'private' ? 'private' : 'profile';
 
 let web: StaticServer | null = null;
 
@@ -46,7 +43,7 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
   browser,
 }) => {
   test.setTimeout(1_500_000);
-  const context = await benchContext(browser, web!.url, kContext);
+  const context = await benchContext(browser, web!.url);
   const page = await context.newPage();
   await page.goto('/');
   await waitForApp(page);
@@ -72,7 +69,7 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
   );
 
   const lines = [
-    `search bench (Chromium, web export, expo-sqlite's wasm SQLite, ${kContext === 'profile' ? "a user's profile on disk" : 'a private window'}): ${kMessages} messages of ~1 KB`,
+    `search bench (Chromium, web export, expo-sqlite's wasm SQLite, ${kBenchContextKind === 'profile' ? "a user's profile on disk" : 'a private window'}): ${kMessages} messages of ~1 KB`,
     `  stored in ${(bulk.seedMs / 1000).toFixed(1)} s without the index; indexed by the backfill in ${(bulk.indexMs / 1000).toFixed(1)} s`,
     `  storing one more message into the index (median of ${kStored}): question ${stored.questionMs.toFixed(1)} ms, its answer ${stored.answerMs.toFixed(1)} ms`,
     '  LIKE: as SQLite plans it (newest first by chats_time, stops at 50); LIKE scan: every message read.',

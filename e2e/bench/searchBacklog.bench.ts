@@ -14,9 +14,6 @@ import { benchContext, callHook, hooksBuild } from './hooksBuild';
 const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 10_000);
 const kPersonas = 20;
 
-// A user's own profile unless BENCH_CONTEXT=private (a private window: far slower writes).
-const kContext = process.env.BENCH_CONTEXT === 'private' ? 'private' : 'profile';
-
 let web: StaticServer | null = null;
 
 test.beforeAll(async () => {
@@ -28,7 +25,7 @@ test('a database from before search: open, search at once, indexed in the backgr
   browser,
 }) => {
   test.setTimeout(1_800_000);
-  const context = await benchContext(browser, web!.url, kContext);
+  const context = await benchContext(browser, web!.url);
   const page = await context.newPage();
   // The background task's own account of its chunks.
   const backfillLog: string[] = [];

@@ -19,11 +19,7 @@ test.beforeAll(async () => {
 
 test('one chunk of the background indexing, by its size', async ({ browser }) => {
   test.setTimeout(3_000_000);
-  const context = await benchContext(
-    browser,
-    web!.url,
-    process.env.BENCH_CONTEXT === 'private' ? 'private' : 'profile',
-  );
+  const context = await benchContext(browser, web!.url);
   const page = await context.newPage();
   await page.goto('/');
   await waitForApp(page);
