@@ -5,6 +5,7 @@ const base = require('./jest/baseConfig');
 module.exports = {
   ...base,
   preset: 'jest-expo/ios',
+  testEnvironment: '<rootDir>/jest/nativeEnvironment.js',
   testMatch: ['**/*.bench.ts'],
   testTimeout: 300000,
   maxWorkers: 1,

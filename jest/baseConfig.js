@@ -5,7 +5,7 @@ module.exports = {
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|@noble/.*|react-redux|@reduxjs/.*|redux|redux-persist|immer|reselect|i18n-js|react-native-root-toast|react-native-root-siblings|react-native-modal|react-native-animatable|marked|@jsamr/.*|github-slugger|html-entities|svg-parser|eventsource-parser)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|@noble/.*|react-redux|@reduxjs/.*|redux|redux-persist|immer|reselect|i18n-js|react-native-root-toast|react-native-root-siblings|react-native-modal|react-native-animatable|marked|@jsamr/.*|github-slugger|html-entities|svg-parser|eventsource-parser)',
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist'],
   modulePathIgnorePatterns: ['<rootDir>/dist'],

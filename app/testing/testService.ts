@@ -2,8 +2,7 @@
 // handler per case and read the requests as they came over the wire; screen tests use the chat
 // service built on it, which answers chat completions and stands in for the app service.
 //
-// The Jest preset replaces `fetch` with Expo's native one, which has no native side under Jest;
-// Expo keeps the environment's original as `originalfetch`.
+// The Jest preset replaces `fetch` with Expo's native one, which has no native side under Jest.
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -14,8 +13,8 @@ import { config } from '@/config';
 const realSetTimeout = setTimeout;
 const realSetImmediate = setImmediate;
 
-// Taken at load: a later fresh load of Expo's globals would back up its own fetch under that name.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+// Kept aside by the test environment (jest/nativeEnvironment.js) before Expo's runtime replaced it.
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
 
 /** Puts Node's fetch in place; call it again after loading modules afresh. */
 export function installNodeFetch(): void {

@@ -1,5 +1,11 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { type StyleProp, Text, type TextStyle, useWindowDimensions } from 'react-native';
+import {
+  type HostInstance,
+  type StyleProp,
+  Text,
+  type TextStyle,
+  useWindowDimensions,
+} from 'react-native';
 
 type Props = { text: string; lines: number; style?: StyleProp<TextStyle> };
 
@@ -12,7 +18,7 @@ const kEllipsis = '…';
  * "…" after it, and that start is shown. The browser's clamp stays as a backstop.
  */
 export function ClampedText({ text, lines, style }: Props) {
-  const ref = useRef<Text>(null);
+  const ref = useRef<HostInstance>(null);
   const { width } = useWindowDimensions();
   const [fitted, setFitted] = useState<{ text: string; shown: string } | null>(null);
 

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import Modal, { type ModalProps } from 'react-native-modal';
 
+import './modalInteractions';
+
 type Props = Partial<
   Omit<ModalProps, 'customBackdrop' | 'deviceWidth' | 'deviceHeight' | 'children'>
 > & {

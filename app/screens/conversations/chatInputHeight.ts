@@ -1,11 +1,14 @@
 import { type RefObject, useRef } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 /**
  * A ref for the chat field that keeps its height fitted to its text. A phone's multi-line field
  * grows with its text by itself (up to the style's maxHeight), so here it is a plain ref; the web
  * variant measures the text.
  */
-export function useChatInputHeight(_text: string, _maxHeight: number): RefObject<TextInput | null> {
-  return useRef<TextInput>(null);
+export function useChatInputHeight(
+  _text: string,
+  _maxHeight: number,
+): RefObject<TextInputInstance | null> {
+  return useRef<TextInputInstance>(null);
 }

@@ -1,5 +1,5 @@
 import { type RefObject, useLayoutEffect, useRef } from 'react';
-import { type TextInput, useWindowDimensions } from 'react-native';
+import { type TextInputInstance, useWindowDimensions } from 'react-native';
 
 /**
  * A browser's text area keeps the height of its rows whatever it holds, so the chat field would
@@ -9,8 +9,11 @@ import { type TextInput, useWindowDimensions } from 'react-native';
  * window's width (and so the wrapping) does. The height is set on the element itself, which the
  * field's own style never names, so a render does not undo it.
  */
-export function useChatInputHeight(text: string, maxHeight: number): RefObject<TextInput | null> {
-  const field = useRef<TextInput>(null);
+export function useChatInputHeight(
+  text: string,
+  maxHeight: number,
+): RefObject<TextInputInstance | null> {
+  const field = useRef<TextInputInstance>(null);
   const { width } = useWindowDimensions();
 
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { View, type ViewProps } from 'react-native';
+import { type HostInstance, View, type ViewProps } from 'react-native';
 
 type Props = ViewProps & { ref?: Ref<unknown>; index?: number };
 
@@ -10,7 +10,7 @@ type Props = ViewProps & { ref?: Ref<unknown>; index?: number };
  * box instead, so rows stand as close as they are tall, as in a plain column.
  */
 export function HomeCell({ ref, index: _index, ...props }: Props) {
-  const inner = useRef<View>(null);
+  const inner = useRef<HostInstance>(null);
   useImperativeHandle(ref, () => {
     const node = inner.current as unknown as HTMLElement;
     return new Proxy(node, {

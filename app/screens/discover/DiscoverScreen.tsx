@@ -169,7 +169,7 @@ export function DiscoverScreen() {
               testID="discover-notice"
               onRetry={() => dispatch(retryDiscoveries(true))}
             />
-          ) : null
+          ) : undefined
         }
         renderItem={({ item, index }) => (
           <DiscoverCard

@@ -1,5 +1,13 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import {
   type EditorCaller,
@@ -59,7 +67,7 @@ export function EditorScreen({ editor, navigation, params }: Props) {
   const appearance = useAppearance();
   const kind = kEditors[editor];
   const [text, setText] = useState(params.content);
-  const fieldRef = useRef<TextInput>(null);
+  const fieldRef = useRef<TextInputInstance>(null);
   const canSubmit = kind.allowEmpty || text !== '';
 
   const submit = () => {

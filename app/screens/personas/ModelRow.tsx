@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
+import { type HostInstance, View } from 'react-native';
 
 import { kChangeModelSupported } from '@/ui/constants';
 import { t } from '@/ui/i18n';
@@ -18,7 +18,7 @@ type Props = {
 
 /** The Model row with its picker, shared by the create and info screens. */
 export function ModelRow({ model, onSelect, supported = kChangeModelSupported }: Props) {
-  const row = useRef<View>(null);
+  const row = useRef<HostInstance>(null);
   const [shown, setShown] = useState(false);
   const [position, setPosition] = useState<PickerPosition>({ left: 0, top: 0 });
 

@@ -6,7 +6,7 @@ import { colors } from '@/ui/colors';
 import { DarkModeScreen } from './DarkModeScreen';
 import { renderScreen, settle } from '@/testing/renderScreen';
 
-type Scheme = ColorSchemeName;
+type Scheme = ColorSchemeName | null;
 
 async function showWith(mode: Mode, system: Scheme) {
   // React Native's Jest preset replaces the system scheme hook with a mock function.
@@ -28,7 +28,7 @@ describe('DarkModeScreen', () => {
   it.each<[string, Mode, Scheme, string, Mode]>([
     ['switch off follows a dark system', 'auto', 'dark', 'dark-mode-switch', 'dark'],
     ['switch off follows a light system', 'auto', 'light', 'dark-mode-switch', 'light'],
-    ['switch off with no system scheme', 'auto', 'unspecified', 'dark-mode-switch', 'light'],
+    ['switch off with no system scheme', 'auto', null, 'dark-mode-switch', 'light'],
     ['switch on from light', 'light', 'dark', 'dark-mode-switch', 'auto'],
     ['switch on from dark', 'dark', 'light', 'dark-mode-switch', 'auto'],
     ['Normal Mode from dark', 'dark', 'dark', 'dark-mode-light', 'light'],

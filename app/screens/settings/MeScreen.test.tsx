@@ -103,7 +103,7 @@ describe('MeScreen taps', () => {
     ['me-website', config.websiteUrl],
     ['me-version', kStorePage[Platform.OS]],
   ])('%s opens %s', async (row, url) => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await show();
     await act(async () => fireEvent.press(screen.getByTestId(row)));
     expect(open).toHaveBeenCalledWith(url);

@@ -120,7 +120,7 @@ describe('AnswerText', () => {
 
   it('copies the code of the pressed block alone, and opens a pressed link through Linking', () => {
     const setString = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const text = kAnswer + '\n\nAnd more:\n\n```\nsecond block\n```\n';
     render(<AnswerText text={text} appearance="light" />);
 
@@ -156,7 +156,7 @@ describe('AnswerText', () => {
     ['relative/page', false],
     ['/absolute/page', false],
   ])('a link to %s is a link: %s', (href, openable) => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     render(<AnswerText text={`see [the target](${href}) here`} appearance="light" />);
     fireEvent.press(screen.getByText('the target'));
     expect(open).toHaveBeenCalledTimes(openable ? 1 : 0);
