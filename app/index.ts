@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { Boot } from './Boot';
-import { whenEngineLoaded } from './startOrder';
+import { Boot } from './shell/Boot';
+import { whenEngineLoaded } from './shell/startOrder';
 import './ui/textFieldFocus';
 
 whenEngineLoaded(() => {

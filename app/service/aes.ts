@@ -1,7 +1,7 @@
 // The app's encryption with its build-time passphrase; the format lives in ./openssl.
 import { getRandomBytes } from 'expo-crypto';
 
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { logError } from '@/lib/log';
 import { opensslDecrypt, opensslEncrypt } from './openssl';
 

@@ -1,5 +1,5 @@
 // One chat-completions exchange: build the request, send it, store the outcome on the message.
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { updateChat } from '@/data/database';
 import { STATUS_FAIL, STATUS_OK, type Message, type Persona } from '@/lib/types';
 import { kDefaultModel } from '@/lib/types';

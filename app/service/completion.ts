@@ -3,7 +3,7 @@
 // answer that keeps coming is never cut off.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { isRecord } from '@/lib/values';
 import { streamingFetch, type StreamingInit } from './transport';
 

@@ -1,5 +1,5 @@
 // The feed of ready-made personas from the app service, asked for at most once an hour.
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { logError, toJson } from '@/lib/log';
 import { isPictureAddress } from '@/lib/pictureAddress';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';

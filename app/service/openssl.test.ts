@@ -1,6 +1,6 @@
 import { execFileSync } from 'child_process';
 
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { AesDecrypt, AesEncrypt } from './aes';
 import { fromBase64, opensslDecrypt, opensslEncrypt, toBase64 } from './openssl';
 

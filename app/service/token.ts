@@ -1,4 +1,4 @@
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { AesEncrypt } from './aes';
 
 /** A uniform whole number in [min, max]. */

@@ -6,7 +6,7 @@ import path from 'path';
 import vm from 'vm';
 
 import { makeSelfSignedCert } from '../../e2e/support/cert';
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { startTestServer, type Received, type TestServer } from '@/testing/testService';
 import { kCommonHeaders } from './request';
 import { checkApiHost, checkApiKey, completionsUrl, kVerifyBody } from './verify';

@@ -1,4 +1,4 @@
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { logError, logInfo, toJson } from '@/lib/log';
 import { maskKey } from './mask';
 import { fetchTextWithTimeout, kCommonHeaders } from './request';

@@ -6,7 +6,7 @@
 // another exchange that landed meanwhile is kept.
 import * as Clipboard from 'expo-clipboard';
 
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { dislikeChat, getLikes, likeChat } from '@/data/database';
 import { logError, logInfo, toJson } from '@/lib/log';
 import type { Message } from '@/lib/types';

@@ -89,7 +89,7 @@ async function failAbandoned(page: readonly Message[]): Promise<Message[]> {
   try {
     await failPendingChats(abandoned.map((m) => m.id));
   } catch (e) {
-    logError('ChatScreen failing abandoned messages failed: ' + toJson(e));
+    logError('conversation: failing abandoned messages failed: ' + toJson(e));
     return [...page];
   }
   const ids = new Set(abandoned.map((m) => m.id));

@@ -64,7 +64,7 @@ export function importDiscovery(entry: Discovery): AppThunk<Promise<boolean>> {
       created = (await createFromDiscovery(entry)) > 0;
       if (created) await dispatch(refreshPersonas());
     } catch (error) {
-      logError('DiscoverScreen import failed: ' + toJson(error));
+      logError('discover: import failed: ' + toJson(error));
     }
     return created;
   };

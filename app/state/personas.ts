@@ -97,7 +97,7 @@ export function refreshPersonas(): AppThunk<Promise<void>> {
 /** Home's listing when it opens; a failure is logged and the list keeps what the state held. */
 export function listPersonas(): AppThunk<Promise<void>> {
   return async (dispatch) => {
-    logInfo('HomeScreen: listing the accounts');
+    logInfo('personas: listing the personas');
     try {
       await dispatch(refreshPersonas());
     } catch (e) {
@@ -124,7 +124,7 @@ export function createPersona(draft: PersonaDraft, now = Date.now()): AppThunk<P
       created = id > 0;
       if (created) await dispatch(refreshPersonas());
     } catch (error) {
-      logError(`CreateAccountScreen: create failed ${toJson(error)}`);
+      logError(`personas: create failed ${toJson(error)}`);
     }
     return created;
   };
@@ -148,7 +148,7 @@ export function editPersona(accountId: number, field: EditableField, value: stri
     dispatch(updateAccounts(patchPersona(getState().accounts, id, { [field]: value })));
     kWriters[field](id, value).then(
       () => dispatch(updateAccounts(getState().accounts)),
-      (error: unknown) => logError(`AccountInfoScreen: update ${field} failed ${toJson(error)}`),
+      (error: unknown) => logError(`personas: update ${field} failed ${toJson(error)}`),
     );
   };
 }
@@ -169,7 +169,7 @@ export function setPersonaPicture(id: number, uri: string): AppThunk<Promise<voi
     try {
       await updateAccountAvatar(persona.id, ref);
     } catch (error) {
-      logError(`AccountInfoScreen: update avatar failed ${toJson(error)}`);
+      logError(`personas: update avatar failed ${toJson(error)}`);
       return;
     }
     dispatch(updateAccounts(patchPersona(getState().accounts, persona.id, { avatar: ref })));
@@ -183,7 +183,7 @@ export function deletePersona(id: number): AppThunk<Promise<boolean>> {
     try {
       await deleteAccount(id);
     } catch (error) {
-      logError(`AccountInfoScreen: delete failed ${toJson(error)}`);
+      logError(`personas: delete failed ${toJson(error)}`);
       return false;
     }
     dispatch(updateAccounts(withoutPersona(getState().accounts, id)));
@@ -194,7 +194,7 @@ export function deletePersona(id: number): AppThunk<Promise<boolean>> {
 /** One pass over the stored feed; sets the flag once it found a default entry. */
 function createDefaults(): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
-    logInfo('HomeScreen: addDefaultAccount');
+    logInfo('personas: adding the default personas');
     const { default_account_added: added, discoveries } = getState();
     if (added) return;
     let found = false;
@@ -217,7 +217,7 @@ function createDefaults(): AppThunk<Promise<void>> {
       }
     } catch (e) {
       // The flag stays unset, so the next change of the feed tries again.
-      logError('HomeScreen addDefaultAccount failed: ' + toJson(e));
+      logError('personas: adding the default personas failed: ' + toJson(e));
       return;
     }
     if (!found) return;

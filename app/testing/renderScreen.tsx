@@ -17,7 +17,7 @@ import { Text, View, useColorScheme } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { Provider } from 'react-redux';
 
-import type { MainTabParamList, RootStackParamList } from '@/navigation';
+import type { MainTabParamList, RootStackParamList } from '@/ui/navigation';
 import { useAppSelector } from '@/state/hooks';
 import { makeStore, type AppStore } from '@/state/makeStore';
 import type { AppState } from '@/state/reducer';

@@ -7,7 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { config } from '@/config';
+import { config } from '@/lib/config';
 
 // Captured at load, so waiting works while a test has Jest's fake timers on.
 const realSetTimeout = setTimeout;

@@ -5,7 +5,7 @@
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kTabs, type MainTab } from '@/mainTabs';
+import { kTabs, type MainTab } from '@/ui/mainTabs';
 import { Glyph } from './Glyph';
 import { useAppearance } from './appearance';
 import { colors } from './colors';

@@ -22,7 +22,7 @@ const kProjectRoot = path.resolve(__dirname, '..', '..');
 
 type Env = Record<string, string | undefined>;
 
-/** The settings a test build gets; everything else keeps the defaults of app/config.ts. */
+/** The settings a test build gets; everything else keeps the defaults of app/lib/config.ts. */
 export function exportEnv(settings: ExportSettings, base: Env): Env {
   const env: Env = {};
   // A developer's own EXPO_PUBLIC_* values must not leak into the test build.

@@ -4,7 +4,7 @@ import { Dimensions, Share } from 'react-native';
 
 import { addChat, getChats, getLikes, seedExchange, seedPersona } from '@/testing/database';
 import { STATUS_FAIL, STATUS_OK, type Persona } from '@/lib/types';
-import { kChatScreen } from '@/navigation';
+import { kChatScreen } from '@/ui/navigation';
 import * as chatService from '@/service/chat';
 import { setApiHost, setApiKey, setApiKeyEnabled, updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';

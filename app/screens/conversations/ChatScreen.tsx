@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '@/lib/types';
-import { kAccountInfoScreen, type ScreenProps } from '@/navigation';
+import { kAccountInfoScreen, type ScreenProps } from '@/ui/navigation';
 import { personaIdOf } from '@/lib/values';
 import { useAnswering } from '@/state/answers';
 import {

@@ -17,7 +17,7 @@ import { makeStore } from '@/state/makeStore';
 import { addDefaultPersonas } from '@/state/personas';
 import { makeDiscovery } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/renderScreen';
-import { kMainScreen } from '@/navigation';
+import { kMainScreen } from '@/ui/navigation';
 import { ChatScreen } from './ChatScreen';
 import { HomeScreen } from './HomeScreen';
 

@@ -4,8 +4,8 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Persona } from '@/lib/types';
-import { kChatScreen, kCreateAccountScreen } from '@/navigation';
-import { useRestored } from '@/restored';
+import { kChatScreen, kCreateAccountScreen } from '@/ui/navigation';
+import { useRestored } from '@/state/restored';
 import { retryDiscoveries } from '@/state/discover';
 import { useFeedFailed } from '@/state/feedStatus';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';

@@ -3,7 +3,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { kMainScreen } from '@/navigation';
+import { kMainScreen } from '@/ui/navigation';
 import { updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';
 import { createAccount, deleteChat, getAccounts, getDB, seedExchange } from '@/testing/database';

@@ -4,8 +4,8 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kChatScreen } from '@/navigation';
-import { startQuery } from '@/startIntent';
+import { kChatScreen } from '@/ui/navigation';
+import { startQuery } from '@/ui/startIntent';
 import { useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
 import { type SearchHit, resultKind, useSearch } from '@/state/useSearch';

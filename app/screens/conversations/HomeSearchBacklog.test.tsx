@@ -2,7 +2,7 @@
 // background: it says so, and once they are in, its results include them.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { kMainScreen } from '@/navigation';
+import { kMainScreen } from '@/ui/navigation';
 import { updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';
 import {

@@ -14,7 +14,7 @@ import {
   updateChat,
 } from '@/testing/database';
 import { STATUS_OK } from '@/lib/types';
-import { kLikeScreen } from '@/navigation';
+import { kLikeScreen } from '@/ui/navigation';
 import { likeMenuPosition } from './menuPosition';
 import { renderScreen } from '@/testing/renderScreen';
 import { LikeScreen } from './LikeScreen';

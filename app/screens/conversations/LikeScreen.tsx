@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { Message } from '@/lib/types';
-import type { ScreenProps } from '@/navigation';
+import type { ScreenProps } from '@/ui/navigation';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { useAppearance } from '@/ui/appearance';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { kChatScreen, kLikeScreen } from '@/navigation';
+import { kChatScreen, kLikeScreen } from '@/ui/navigation';
 import { likeChat, seedExchange, seedPersona } from '@/testing/database';
 import { renderScreen } from '@/testing/renderScreen';
 import { ChatScreen } from './ChatScreen';

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { kDiscoverScreen } from '@/navigation';
+import { kDiscoverScreen } from '@/ui/navigation';
 import type { Discovery } from '@/service/types';
 import {
   importDiscovery,

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createAccount, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
-import { kAccountInfoScreen, kCreateAccountScreen, kMainScreen } from '@/navigation';
+import { kAccountInfoScreen, kCreateAccountScreen, kMainScreen } from '@/ui/navigation';
 import { updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';
 import * as toast from '@/ui/toast';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dataLayer as database, createAccount, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
-import { kAccountInfoScreen, kChatScreen, kEditNameScreen, kMainScreen } from '@/navigation';
+import { kAccountInfoScreen, kChatScreen, kEditNameScreen, kMainScreen } from '@/ui/navigation';
 import { updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';
 import { pickAvatar } from '@/ui/pickAvatar';

@@ -8,7 +8,7 @@ import {
   kHomeScreen,
   kMainScreen,
   type ScreenProps,
-} from '@/navigation';
+} from '@/ui/navigation';
 import { personaIdOf } from '@/lib/values';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { deletePersona, editPersona, findPersona, setPersonaPicture } from '@/state/personas';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dataLayer as database, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
-import { kCreateAccountScreen, kEditNameScreen, kMainScreen } from '@/navigation';
+import { kCreateAccountScreen, kEditNameScreen, kMainScreen } from '@/ui/navigation';
 import { updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';
 import { pickAvatar } from '@/ui/pickAvatar';

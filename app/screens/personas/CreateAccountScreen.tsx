@@ -9,7 +9,7 @@ import {
   kMainScreen,
   type EditorResult,
   type ScreenProps,
-} from '@/navigation';
+} from '@/ui/navigation';
 import { useAppDispatch } from '@/state/hooks';
 import { createPersona } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';

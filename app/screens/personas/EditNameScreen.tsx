@@ -1,4 +1,4 @@
-import { kEditNameScreen, type ScreenProps } from '@/navigation';
+import { kEditNameScreen, type ScreenProps } from '@/ui/navigation';
 import { EditorScreen } from './EditorScreen';
 
 export function EditNameScreen({ navigation, route }: ScreenProps<'EditNameScreen'>) {

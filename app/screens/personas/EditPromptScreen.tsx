@@ -1,4 +1,4 @@
-import { kEditPromptScreen, type ScreenProps } from '@/navigation';
+import { kEditPromptScreen, type ScreenProps } from '@/ui/navigation';
 import { EditorScreen } from './EditorScreen';
 
 export function EditPromptScreen({ navigation, route }: ScreenProps<'EditPromptScreen'>) {

@@ -7,7 +7,7 @@ import {
   kCreateAccountScreen,
   kEditNameScreen,
   kEditPromptScreen,
-} from '@/navigation';
+} from '@/ui/navigation';
 import { EditorScreen } from './EditorScreen';
 import { renderThemed } from '@/testing/renderScreen';
 

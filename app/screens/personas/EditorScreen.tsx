@@ -15,7 +15,7 @@ import {
   handBack,
   kEditNameScreen,
   kEditPromptScreen,
-} from '@/navigation';
+} from '@/ui/navigation';
 import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/navigation';
+import type { ScreenProps } from '@/ui/navigation';
 import {
   checkChosen,
   chooseBackup,

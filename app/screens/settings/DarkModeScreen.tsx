@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
-import type { ScreenProps } from '@/navigation';
+import type { ScreenProps } from '@/ui/navigation';
 import { setMode, type Mode } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { Glyph } from '@/ui/Glyph';

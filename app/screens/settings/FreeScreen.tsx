@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { config } from '@/config';
-import type { ScreenProps } from '@/navigation';
+import { config } from '@/lib/config';
+import type { ScreenProps } from '@/ui/navigation';
 import { setApiKeyEnabled } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { verifyApiHost, verifyApiKey } from '@/state/settings';

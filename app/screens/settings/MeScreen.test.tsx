@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import { kAvatarMe } from '@/ui/constants';
 import { pickAvatar } from '@/ui/pickAvatar';
 import { MeScreen } from './MeScreen';

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Linking, ScrollView } from 'react-native';
 
-import { config } from '@/config';
+import { config } from '@/lib/config';
 import {
   type RootStackParamList,
   kBackupScreen,
@@ -10,7 +10,7 @@ import {
   kFreeScreen,
   kLikeScreen,
   kMeScreen,
-} from '@/navigation';
+} from '@/ui/navigation';
 import { setAvatar } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { ScreenFrame } from '@/ui/ScreenFrame';

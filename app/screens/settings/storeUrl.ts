@@ -1,4 +1,4 @@
-import { config } from '@/config';
+import { config } from '@/lib/config';
 
 /** The app's store page: the App Store everywhere but Android. */
 export const kStoreUrl = config.appStoreUrl;

@@ -1,6 +1,6 @@
 import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from './navigation';
-import type { GlyphName } from './ui/glyph';
-import type { StringKey } from './ui/strings';
+import type { GlyphName } from './glyph';
+import type { StringKey } from './strings';
 
 export type MainTab = keyof MainTabParamList;
 

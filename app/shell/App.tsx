@@ -9,7 +9,7 @@ import { useEffect } from 'react';
 import { AppState, useColorScheme } from 'react-native';
 
 import { lazyScreen, loadLaterScreens, preloadScreens } from './lazyScreen';
-import { useRestored } from './restored';
+import { useRestored } from '@/state/restored';
 import { MainScreen } from './MainScreen';
 import {
   type RootStackParamList,
@@ -24,13 +24,13 @@ import {
   kLikeScreen,
   kHomeScreen,
   kMainScreen,
-} from './navigation';
-import { startTab, takeStartCreate } from './startIntent';
-import { refreshDiscoveries, retryDiscoveries } from './state/discover';
-import { useAppDispatch, useAppSelector } from './state/hooks';
-import { readModeHint, writeModeHint } from './state/modeHint';
-import { AppearanceContext, effectiveAppearance } from './ui/appearance';
-import { useTextFieldColors } from './ui/textFieldColors';
+} from '@/ui/navigation';
+import { startTab, takeStartCreate } from '@/ui/startIntent';
+import { refreshDiscoveries, retryDiscoveries } from '@/state/discover';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { readModeHint, writeModeHint } from '@/state/modeHint';
+import { AppearanceContext, effectiveAppearance } from '@/ui/appearance';
+import { useTextFieldColors } from '@/ui/textFieldColors';
 import { logInfo } from '@/lib/log';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -5,16 +5,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { App } from './App';
-import { RestoredContext, usePersistorRestored } from './restored';
-import { claimTab } from './state/singleTab';
-import { persistor, store } from './state/store';
-import { GestureRoot } from './ui/GestureRoot';
-import { effectiveAppearance } from './ui/appearance';
-import { colors } from './ui/colors';
-import { fontLargeSize, paddingHorizontal } from './ui/metrics';
-import { ToastInsets } from './ui/ToastInsets';
+import { RestoredContext, usePersistorRestored } from '@/state/restored';
+import { claimTab } from '@/state/singleTab';
+import { persistor, store } from '@/state/store';
+import { GestureRoot } from '@/ui/GestureRoot';
+import { effectiveAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { fontLargeSize, paddingHorizontal } from '@/ui/metrics';
+import { ToastInsets } from '@/ui/ToastInsets';
 // Benchmark hooks; inert unless the build sets EXPO_PUBLIC_E2E_HOOKS=1.
-import './testing/e2eHooks';
+import '@/testing/e2eHooks';
 
 // Not in the string tables yet: shown only by the web build, before any state exists.
 const kSecondTabText =

@@ -2,9 +2,9 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import * as LaterScreens from './laterScreens';
-import { useRestored } from './restored';
-import { useAppearance } from './ui/appearance';
-import { colors } from './ui/colors';
+import { useRestored } from '@/state/restored';
+import { useAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 

@@ -1,13 +1,13 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 
-import { kTabs, type MainTab } from './mainTabs';
-import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from './navigation';
+import { kTabs, type MainTab } from '@/ui/mainTabs';
+import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from '@/ui/navigation';
 import { lazyScreen, loadLaterScreens } from './lazyScreen';
-import { HomeScreen } from './screens/conversations/HomeScreen';
-import { startTab } from './startIntent';
-import { TabBar } from './ui/TabBar';
-import { t } from './ui/i18n';
+import { HomeScreen } from '@/screens/conversations/HomeScreen';
+import { startTab } from '@/ui/startIntent';
+import { TabBar } from '@/ui/TabBar';
+import { t } from '@/ui/i18n';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

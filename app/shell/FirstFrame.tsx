@@ -1,6 +1,6 @@
 // Home as the first frame shows it while the app loads behind it: the same header, search field,
 // empty list and tab bar, from the same components, without the navigation, the store or the
-// database. What the user does here is noted for the app to carry out (startIntent.ts).
+// database. What the user does here is noted for the app to carry out (`ui/startIntent.ts`).
 // It is drawn in two steps: the header alone first, which is a small render the page can paint at
 // once, then, as a transition React renders in slices, the search field, the list and the tab bar
 // around it. Nothing of the header moves when they come: it stands at the top of its own frame.
@@ -8,16 +8,16 @@ import { startTransition, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 
 import { afterNextPaint } from './afterNextPaint';
-import { type MainTab } from './mainTabs';
-import { kHomeScreen } from './navigation';
-import { HomeHeader } from './screens/conversations/HomeHeader';
-import { SearchField } from './screens/conversations/SearchField';
-import { noteStartCreate, noteStartSearch, noteStartTab } from './startIntent';
-import { readModeHint } from './state/modeHint';
-import { AppearanceContext, effectiveAppearance } from './ui/appearance';
-import { colors } from './ui/colors';
-import { ScreenFrame } from './ui/ScreenFrame';
-import { TabBar } from './ui/TabBar';
+import { type MainTab } from '@/ui/mainTabs';
+import { kHomeScreen } from '@/ui/navigation';
+import { HomeHeader } from '@/screens/conversations/HomeHeader';
+import { SearchField } from '@/screens/conversations/SearchField';
+import { noteStartCreate, noteStartSearch, noteStartTab } from '@/ui/startIntent';
+import { readModeHint } from '@/state/modeHint';
+import { AppearanceContext, effectiveAppearance } from '@/ui/appearance';
+import { colors } from '@/ui/colors';
+import { ScreenFrame } from '@/ui/ScreenFrame';
+import { TabBar } from '@/ui/TabBar';
 
 // The saved state's mode before it is read, as the app has it.
 const kDefaultMode = 'auto';
