@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   type GestureResponderEvent,
@@ -20,7 +20,8 @@ import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';
 import { showToast } from '@/ui/toast';
 import { logInfo } from '@/lib/log';
-import { copyText, exchangeText, readLikes, shareMessage, unlikeMessage } from '@/state/chat';
+import { copyText, exchangeText, shareMessage } from '@/state/chat';
+import { useLikes } from '@/state/useLikes';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -39,14 +40,9 @@ const keyByPosition = (_: Message, index: number) => String(index);
 export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   const appearance = useAppearance();
   const { width: W, height: H } = useWindowDimensions();
-  const [likes, setLikes] = useState<Message[]>([]);
+  const { likes, unlike } = useLikes();
   const [menu, setMenu] = useState<Menu>({ visible: false, left: 0, top: 0 });
   const [selected, setSelected] = useState<Message | null>(null);
-
-  useEffect(() => {
-    logInfo('LikeScreen: loading the favorites');
-    void readLikes().then(setLikes);
-  }, []);
 
   const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
 
@@ -76,9 +72,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         onPress: () => {
           closeMenu();
           // A failed removal or reload leaves the list as shown, without a notice.
-          void unlikeMessage(selected.id).then((list) => {
-            if (list) setLikes(list);
-          });
+          unlike(selected.id);
         },
       },
       {
@@ -90,7 +84,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
           }),
       },
     ];
-  }, [selected, closeMenu]);
+  }, [selected, closeMenu, unlike]);
 
   const renderItem: ListRenderItem<Message> = ({ item, index }) => {
     const time = localeDateString(item.time);
@@ -121,7 +115,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         testID="like-list"
         style={styles.list}
         contentContainerStyle={styles.content}
-        data={likes}
+        data={likes.value}
         renderItem={renderItem}
         keyExtractor={keyByPosition}
       />
