@@ -135,7 +135,7 @@ export function DiscoverScreen() {
       importing.current.add(index);
       void dispatch(importDiscovery(entry)).then((created) => {
         importing.current.delete(index);
-        if (created) showToast(t('toast_imported'));
+        if (created.ok) showToast(t('toast_imported'));
       });
     },
     [dispatch],

@@ -95,12 +95,12 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
   const onChoose = async () => {
     release();
     setNotice(null);
-    const picked = await chooseBackup();
-    if (picked === 'cancelled') return;
-    if (picked === 'unreadable') {
-      finish({ text: problemText('unreadable'), error: true });
+    const chosen = await chooseBackup();
+    if (!chosen.ok) {
+      if (chosen.problem === 'unreadable') finish({ text: problemText('unreadable'), error: true });
       return;
     }
+    const { picked } = chosen;
     open.current = picked;
     setWork({ kind: 'check', done: 0, total: picked.source.size });
     const checked = await checkChosen(picked, progress('check'));
