@@ -22,7 +22,6 @@ import {
   openChat,
   retryMessage,
   sendQuestion,
-  shareMessage,
   stopAnswers,
 } from '@/state/chat';
 import { loadOlder, useConversation } from '@/state/conversation';
@@ -46,21 +45,18 @@ import {
   sizeFor1Pixel,
   tabbarHeight,
 } from '@/ui/metrics';
-import { ActionMenu, type MenuEntry } from './ActionMenu';
+import { ActionMenu, type MenuEntryKey } from './ActionMenu';
 import { useChatInputHeight } from './chatInputHeight';
 import { kChatInputProps } from './inputProps';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { MessageRow } from './MessageRow';
 import { StopControl } from './StopControl';
 import { showToast } from '@/ui/toast';
+import { type MenuSetup, useMessageMenu } from './useMessageMenu';
 import { scrollNear, useShowMessage } from './useShowMessage';
 
-type Menu = { visible: boolean; left: number; top: number; target: MenuTarget };
-
-const kClosedMenu: Menu = { visible: false, left: 0, top: 0, target: 'answer' };
-
 // Which entries each long-pressed part offers, left to right.
-const kMenuEntries: Record<MenuTarget, MenuEntry['key'][]> = {
+const kMenuEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
   answer: ['copy', 'like', 'delete', 'share'],
   question: ['copy', 'delete'],
   failed: ['delete'],
@@ -86,8 +82,6 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const { messages } = useConversation(accountId);
   const answering = useAnswering(accountId);
   const [input, setInput] = useState('');
-  const [menu, setMenu] = useState<Menu>(kClosedMenu);
-  const [selected, setSelected] = useState<Message | null>(null);
   const listRef = useRef<FlatList<Message>>(null);
   const fieldRef = useChatInputHeight(input, kMaxInputHeight);
   // The chains read the text at the moment of sending, whichever control sent it.
@@ -128,50 +122,43 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     navigation.navigate(kAccountInfoScreen, { account_id: accountId });
   }, [navigation, accountId]);
 
+  const setup = useMemo(
+    (): MenuSetup<MenuTarget> => ({
+      keysOf: (target) => kMenuEntries[target],
+      actions: {
+        copy: (message, target, close) => {
+          copyText(target === 'question' ? message.text : (message.answer ?? ''));
+          showToast(t('toast_copied'));
+          close();
+        },
+        like: (message, _target, close) => {
+          close();
+          void likeMessage(message).then((liked) => {
+            if (liked) showToast(t('toast_liked'));
+          });
+        },
+        delete: (message, _target, close) => {
+          close();
+          void dispatch(deleteMessage(accountId, message.id));
+        },
+      },
+    }),
+    [dispatch, accountId],
+  );
+  const menu = useMessageMenu(setup);
+  const { open: openMenu } = menu;
   const showMenu = useCallback(
     (message: Message, target: MenuTarget, x: number, y: number) => {
       logInfo(`width=${W}, height=${H}, x=${x}, y=${y}`);
-      setSelected(message);
-      setMenu({ visible: true, target, ...chatMenuPosition(x, y, target, W) });
+      openMenu(message, target, chatMenuPosition(x, y, target, W));
     },
-    [W, H],
+    [W, H, openMenu],
   );
 
   const retry = useCallback(
     (message: Message) => void dispatch(retryMessage(accountId, message)),
     [dispatch, accountId],
   );
-
-  const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
-
-  const entries = useMemo((): MenuEntry[] => {
-    if (selected === null) return [];
-    const { target } = menu;
-    const actions: Record<MenuEntry['key'], () => void> = {
-      copy: () => {
-        copyText(target === 'question' ? selected.text : (selected.answer ?? ''));
-        showToast(t('toast_copied'));
-        closeMenu();
-      },
-      like: () => {
-        closeMenu();
-        void likeMessage(selected).then((liked) => {
-          if (liked) showToast(t('toast_liked'));
-        });
-      },
-      delete: () => {
-        closeMenu();
-        void dispatch(deleteMessage(accountId, selected.id));
-      },
-      // The menu closes when the sheet reports back, either way.
-      share: () =>
-        void shareMessage(selected).then((copied) => {
-          if (copied) showToast(t('toast_share_copied'));
-          closeMenu();
-        }),
-    };
-    return kMenuEntries[target].map((key) => ({ key, onPress: actions[key] }));
-  }, [selected, menu, closeMenu, dispatch, accountId]);
 
   const markStyle = useMemo(
     () => ({ backgroundColor: colors.search_found[appearance] }),
@@ -297,13 +284,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
           </Pressable>
         </View>
       </MyKeyboardAvoidingView>
-      <ActionMenu
-        visible={menu.visible}
-        left={menu.left}
-        top={menu.top}
-        entries={entries}
-        onClose={closeMenu}
-      />
+      <ActionMenu {...menu.props} />
     </ScreenFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import {
   FlatList,
   type GestureResponderEvent,
@@ -20,7 +20,7 @@ import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';
 import { showToast } from '@/ui/toast';
 import { logInfo } from '@/lib/log';
-import { copyText, exchangeText, shareMessage } from '@/state/chat';
+import { copyText, exchangeText } from '@/state/chat';
 import { useLikes } from '@/state/useLikes';
 import {
   fontLargeSize,
@@ -30,10 +30,12 @@ import {
   paddingHorizontalSmall,
   paddingMedium,
 } from '@/ui/metrics';
-import { ActionMenu, type MenuEntry } from './ActionMenu';
+import { ActionMenu, type MenuEntryKey } from './ActionMenu';
 import { likeMenuPosition, touchPoint } from './menuPosition';
+import { type MenuSetup, useMessageMenu } from './useMessageMenu';
 
-type Menu = { visible: boolean; left: number; top: number };
+// Favorites offer the same entries on every card.
+const kLikeMenuKeys: readonly MenuEntryKey[] = ['copy', 'delete', 'share'];
 
 const keyByPosition = (_: Message, index: number) => String(index);
 
@@ -41,50 +43,30 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   const appearance = useAppearance();
   const { width: W, height: H } = useWindowDimensions();
   const { likes, unlike } = useLikes();
-  const [menu, setMenu] = useState<Menu>({ visible: false, left: 0, top: 0 });
-  const [selected, setSelected] = useState<Message | null>(null);
-
-  const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
-
-  const showMenu = useCallback(
-    (message: Message, e: GestureResponderEvent) => {
-      const [x, y] = touchPoint(e);
-      logInfo(`x=${x}/${W}/y=${y}/${H}`);
-      setSelected(message);
-      setMenu({ visible: true, ...likeMenuPosition(x, y, W) });
-    },
-    [W, H],
-  );
-
-  const entries = useMemo((): MenuEntry[] => {
-    if (selected === null) return [];
-    return [
-      {
-        key: 'copy',
-        onPress: () => {
-          copyText(exchangeText(selected));
+  const setup = useMemo(
+    (): MenuSetup<'exchange'> => ({
+      keysOf: () => kLikeMenuKeys,
+      actions: {
+        copy: (message, _target, close) => {
+          copyText(exchangeText(message));
           showToast(t('toast_copied'));
-          closeMenu();
+          close();
         },
-      },
-      {
-        key: 'delete',
-        onPress: () => {
-          closeMenu();
+        delete: (message, _target, close) => {
+          close();
           // A failed removal or reload leaves the list as shown, without a notice.
-          unlike(selected.id);
+          unlike(message.id);
         },
       },
-      {
-        key: 'share',
-        onPress: () =>
-          void shareMessage(selected).then((copied) => {
-            if (copied) showToast(t('toast_share_copied'));
-            closeMenu();
-          }),
-      },
-    ];
-  }, [selected, closeMenu, unlike]);
+    }),
+    [unlike],
+  );
+  const menu = useMessageMenu(setup);
+  const showMenu = (message: Message, e: GestureResponderEvent) => {
+    const [x, y] = touchPoint(e);
+    logInfo(`x=${x}/${W}/y=${y}/${H}`);
+    menu.open(message, 'exchange', likeMenuPosition(x, y, W));
+  };
 
   const renderItem: ListRenderItem<Message> = ({ item, index }) => {
     const time = localeDateString(item.time);
@@ -119,13 +101,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         renderItem={renderItem}
         keyExtractor={keyByPosition}
       />
-      <ActionMenu
-        visible={menu.visible}
-        left={menu.left}
-        top={menu.top}
-        entries={entries}
-        onClose={closeMenu}
-      />
+      <ActionMenu {...menu.props} />
     </ScreenFrame>
   );
 }
