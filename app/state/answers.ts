@@ -1,7 +1,7 @@
 // The requests for answers running in this run of the app, one per pending message: the text
 // streamed so far, the stop control of each, and which persona they answer. A pending message
 // that no entry here owns was left by an earlier run (the app closed during its request).
-import { useCallback, useSyncExternalStore } from 'react';
+import { keyedStore } from '@/lib/keyedStore';
 
 type Running = {
   accountId: number;
@@ -20,26 +20,9 @@ type Running = {
 export const kTextIntervalMs = 50;
 
 const running = new Map<number, Running>();
-const textListeners = new Map<number, Set<() => void>>();
-const personaListeners = new Map<number, Set<() => void>>();
-
-function tell(listeners: Map<number, Set<() => void>>, key: number): void {
-  for (const listener of [...(listeners.get(key) ?? [])]) listener();
-}
-
-function listen(
-  listeners: Map<number, Set<() => void>>,
-  key: number,
-  listener: () => void,
-): () => void {
-  let set = listeners.get(key);
-  if (!set) listeners.set(key, (set = new Set()));
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-    if (set.size === 0 && listeners.get(key) === set) listeners.delete(key);
-  };
-}
+// The streamed text by message, and whether anything answers by persona.
+const texts = keyedStore((messageId: number) => streamedText(messageId));
+const answering = keyedStore((accountId: number) => answeringCount(accountId) > 0);
 
 function tellText(messageId: number): void {
   const entry = running.get(messageId);
@@ -48,7 +31,7 @@ function tellText(messageId: number): void {
     entry.toldAt = performance.now();
     entry.shown = entry.text;
   }
-  tell(textListeners, messageId);
+  texts.notify(messageId);
 }
 
 export type AnswerClaim = {
@@ -75,7 +58,7 @@ export function claimAnswer(accountId: number, messageId: number): AnswerClaim |
     toldAt: -Infinity,
   };
   running.set(messageId, entry);
-  tell(personaListeners, accountId);
+  answering.notify(accountId);
   return {
     signal: entry.stop.signal,
     onText: (text) => {
@@ -92,8 +75,8 @@ export function claimAnswer(accountId: number, messageId: number): AnswerClaim |
       if (running.get(messageId) !== entry) return;
       if (entry.pending !== null) clearTimeout(entry.pending);
       running.delete(messageId);
-      tell(textListeners, messageId);
-      tell(personaListeners, accountId);
+      texts.notify(messageId);
+      answering.notify(accountId);
     },
   };
 }
@@ -132,18 +115,10 @@ export function stopAnswers(accountId: number): void {
 
 /** The streamed text of a message, redrawn as it grows. */
 export function useStreamedText(messageId: number): string {
-  const subscribe = useCallback(
-    (listener: () => void) => listen(textListeners, messageId, listener),
-    [messageId],
-  );
-  return useSyncExternalStore(subscribe, () => streamedText(messageId));
+  return texts.useValue(messageId);
 }
 
 /** Whether any answer to the persona's questions is on its way. */
 export function useAnswering(accountId: number): boolean {
-  const subscribe = useCallback(
-    (listener: () => void) => listen(personaListeners, accountId, listener),
-    [accountId],
-  );
-  return useSyncExternalStore(subscribe, () => answeringCount(accountId) > 0);
+  return answering.useValue(accountId);
 }

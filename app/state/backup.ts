@@ -12,6 +12,7 @@ import {
 import { pickBackupFile, type PickedBackup } from '@/data/backupPick';
 import { getAccounts } from '@/data/database';
 import { logError, toJson } from '@/lib/log';
+import { fail, type Result, succeed } from '@/lib/result';
 import { kAvatarMe } from '@/lib/types';
 import { setAvatar, setMode, updateAccounts } from './actions';
 import type { AppThunk } from './makeStore';
@@ -20,7 +21,8 @@ export type { PickedBackup } from '@/data/backupPick';
 export { kBackupMaxBytes } from '@/data/backupFormat';
 export type { BackupProblem, BackupSummary, ImportResult } from '@/data/backupImport';
 
-export type ExportOutcome = ({ ok: true; name: string } & BackupEnd) | { ok: false };
+/** The written file's name and what it holds; failed when it could not be written (logged). */
+export type ExportOutcome = Result<{ name: string } & BackupEnd, 'failed'>;
 
 /** Writes the backup file and hands it to the share sheet (a download on the web). */
 export function exportBackup(
@@ -39,20 +41,24 @@ export function exportBackup(
       );
       if (!end) {
         target.discard();
-        return { ok: false };
+        return fail('failed');
       }
       await target.finish();
-      return { ok: true, name, ...end };
+      return succeed({ name, ...end });
     } catch (e) {
       logError('exportBackup failed with ' + toJson(e));
-      return { ok: false };
+      return fail('failed');
     }
   };
 }
 
+/** Why no file was chosen: the user cancelled, or the chosen one could not be opened. */
+export type ChooseProblem = 'cancelled' | 'unreadable';
+
 /** Lets the user choose a backup file. */
-export function chooseBackup(): Promise<PickedBackup | 'cancelled' | 'unreadable'> {
-  return pickBackupFile();
+export async function chooseBackup(): Promise<Result<{ picked: PickedBackup }, ChooseProblem>> {
+  const picked = await pickBackupFile();
+  return typeof picked === 'string' ? fail(picked) : succeed({ picked });
 }
 
 /** Reads the chosen file whole and tells what it would add; changes nothing. */

@@ -2,9 +2,8 @@
 // pages as the user scrolls towards them, and every action changes the one message it touches.
 // Nothing here reads a whole conversation. A read whose chat is no longer shown is dropped when
 // it comes back, and no further page is asked for it.
-import { useCallback, useSyncExternalStore } from 'react';
-
 import { failPendingChats, getChatsPage, type PageCursor } from '@/data/database';
+import { keyedStore } from '@/lib/keyedStore';
 import { logError, toJson } from '@/lib/log';
 import { STATUS_FAIL, STATUS_LOADING, type Message } from '@/lib/types';
 import { isAnswering } from './answers';
@@ -41,7 +40,7 @@ const kNothing: ConversationView = Object.freeze({ messages: [], opened: false, 
 
 const shown = new Map<number, Conversation>();
 // By persona, apart from the conversations: a screen may subscribe before it starts showing.
-const listeners = new Map<number, Set<() => void>>();
+const views = keyedStore((accountId: number) => conversationView(accountId));
 
 /** Newer first: a later time, or the same second and a greater id. */
 function newer(a: PageCursor, b: PageCursor): boolean {
@@ -50,7 +49,7 @@ function newer(a: PageCursor, b: PageCursor): boolean {
 
 function publish(accountId: number, c: Conversation, view: Partial<ConversationView>): void {
   c.view = { ...c.view, ...view };
-  for (const listener of [...(listeners.get(accountId) ?? [])]) listener();
+  views.notify(accountId);
 }
 
 /** Where a message stands in a newest-first list. */
@@ -249,18 +248,5 @@ export function shownNewest(accountId: number): Message | null | undefined {
 
 /** The conversation as shown, redrawn when it changes. */
 export function useConversation(accountId: number): ConversationView {
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      let set = listeners.get(accountId);
-      if (!set) listeners.set(accountId, (set = new Set()));
-      const mine = set;
-      mine.add(listener);
-      return () => {
-        mine.delete(listener);
-        if (mine.size === 0 && listeners.get(accountId) === mine) listeners.delete(accountId);
-      };
-    },
-    [accountId],
-  );
-  return useSyncExternalStore(subscribe, () => conversationView(accountId));
+  return views.useValue(accountId);
 }

@@ -1,12 +1,13 @@
 // The discover area: refreshing the feed and importing an entry as a persona.
 import { logError, toJson } from '@/lib/log';
+import { fail, type Result, succeed } from '@/lib/result';
 import type { Persona } from '@/lib/types';
 import { fetchDiscoveryFeed } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';
 import { setDiscoveries } from './actions';
 import { isFeedFailed, setFeedFailed } from './feedStatus';
 import type { AppThunk } from './makeStore';
-import { createFromDiscovery, discoverKey, refreshPersonas } from './personas';
+import { createFromDiscovery, discoverKey, type PersonaProblem, refreshPersonas } from './personas';
 
 /**
  * Asks for the feed when the stored list is over an hour old; only a non-empty list is stored.
@@ -54,18 +55,20 @@ export function isImported(entry: Discovery, imported: ReadonlySet<number>): boo
 }
 
 /**
- * Makes a persona from a discovery and publishes the refreshed list. True when a persona was
- * created (the database may refuse or fail: nothing changes then).
+ * Makes a persona from a discovery and publishes the refreshed list; gives the new persona's id
+ * (the database may refuse or fail: nothing changes then).
  */
-export function importDiscovery(entry: Discovery): AppThunk<Promise<boolean>> {
+export function importDiscovery(
+  entry: Discovery,
+): AppThunk<Promise<Result<{ id: number }, PersonaProblem>>> {
   return async (dispatch) => {
-    let created = false;
+    let created: Result<{ id: number }, PersonaProblem> = fail('failed');
     try {
-      created = (await createFromDiscovery(entry)) > 0;
-      if (created) await dispatch(refreshPersonas());
+      created = await createFromDiscovery(entry);
+      if (created.ok) await dispatch(refreshPersonas());
     } catch (error) {
       logError('discover: import failed: ' + toJson(error));
     }
-    return created;
+    return created.ok ? succeed({ id: created.id }) : created;
   };
 }

@@ -12,6 +12,7 @@ import {
   updateAccountPrompt,
 } from '@/data/database';
 import { logError, logInfo, toJson } from '@/lib/log';
+import { fail, type Result, succeed } from '@/lib/result';
 import { emptyAccount, kAvatarMe, kDefaultModel, type Persona } from '@/lib/types';
 import type { Discovery } from '@/service/types';
 import { setAvatar, setDefaultAccountAdded, updateAccounts } from './actions';
@@ -81,10 +82,19 @@ export function personaFromDiscovery(entry: Discovery): NewPersona {
   };
 }
 
-/** Creates the persona of a feed entry; its id, or -1 when the database refused. */
-export function createFromDiscovery(entry: Discovery): Promise<number> {
+/**
+ * Why a persona action changed nothing: the database refused the row, the write failed (logged
+ * where it happened), or the persona is not in the list.
+ */
+export type PersonaProblem = 'refused' | 'failed' | 'unknown_persona';
+
+/** Creates the persona of a feed entry; its id, or refused. A failed write throws. */
+export async function createFromDiscovery(
+  entry: Discovery,
+): Promise<Result<{ id: number }, 'refused'>> {
   const p = personaFromDiscovery(entry);
-  return createAccount(p.name, p.avatar, p.prompt, p.discover_id, p.placeholder, p.model);
+  const id = await createAccount(p.name, p.avatar, p.prompt, p.discover_id, p.placeholder, p.model);
+  return id > 0 ? succeed({ id }) : fail('refused');
 }
 
 /** Reads the live personas with their latest messages and publishes them. */
@@ -112,21 +122,25 @@ export type PersonaDraft = { name: string; prompt: string; model: string; pictur
 
 /**
  * The create persona screen's Create: stores the picture under a fresh reference, creates the
- * persona and publishes the refreshed list. True when a persona was created.
+ * persona and publishes the refreshed list. Gives the new persona's id.
  */
-export function createPersona(draft: PersonaDraft, now = Date.now()): AppThunk<Promise<boolean>> {
+export function createPersona(
+  draft: PersonaDraft,
+  now = Date.now(),
+): AppThunk<Promise<Result<{ id: number }, PersonaProblem>>> {
   return async (dispatch) => {
     const avatar = newAvatarRef(now);
     if (draft.picture.startsWith('data:')) dispatch(setAvatar(avatar, draft.picture));
-    let created = false;
+    let id = -1;
     try {
-      const id = await createAccount(draft.name, avatar, draft.prompt, 0, '', draft.model);
-      created = id > 0;
-      if (created) await dispatch(refreshPersonas());
+      id = await createAccount(draft.name, avatar, draft.prompt, 0, '', draft.model);
+      if (id > 0) await dispatch(refreshPersonas());
     } catch (error) {
       logError(`personas: create failed ${toJson(error)}`);
+      // Created, and only the listing failed: the persona is there and shows at the next one.
+      return id > 0 ? succeed({ id }) : fail('failed');
     }
-    return created;
+    return id > 0 ? succeed({ id }) : fail('refused');
   };
 }
 
@@ -157,37 +171,41 @@ export function editPersona(accountId: number, field: EditableField, value: stri
  * Stores a picked picture for the persona. A persona without a reference of its own (a web
  * address, or the empty one that others share) first gets a fresh local one.
  */
-export function setPersonaPicture(id: number, uri: string): AppThunk<Promise<void>> {
+export function setPersonaPicture(
+  id: number,
+  uri: string,
+): AppThunk<Promise<Result<object, PersonaProblem>>> {
   return async (dispatch, getState) => {
     const persona = findPersona(getState().accounts, id);
-    if (persona.id === 0) return;
+    if (persona.id === 0) return fail('unknown_persona');
     if (isLocalAvatar(persona.avatar)) {
       dispatch(setAvatar(persona.avatar, uri));
-      return;
+      return succeed({});
     }
     const ref = newAvatarRef();
     try {
       await updateAccountAvatar(persona.id, ref);
     } catch (error) {
       logError(`personas: update avatar failed ${toJson(error)}`);
-      return;
+      return fail('failed');
     }
     dispatch(updateAccounts(patchPersona(getState().accounts, persona.id, { avatar: ref })));
     dispatch(setAvatar(ref, uri));
+    return succeed({});
   };
 }
 
-/** Marks the persona removed and publishes the list without it. False when the delete failed. */
-export function deletePersona(id: number): AppThunk<Promise<boolean>> {
+/** Marks the persona removed and publishes the list without it. */
+export function deletePersona(id: number): AppThunk<Promise<Result<object, PersonaProblem>>> {
   return async (dispatch, getState) => {
     try {
       await deleteAccount(id);
     } catch (error) {
       logError(`personas: delete failed ${toJson(error)}`);
-      return false;
+      return fail('failed');
     }
     dispatch(updateAccounts(withoutPersona(getState().accounts, id)));
-    return true;
+    return succeed({});
   };
 }
 

@@ -3,9 +3,8 @@
 // progress is kept in the database after each chunk, so a restart goes on where it stopped.
 // Started once the database is open and Home has its list; at most one runs per start, and a
 // failure is logged and tried again at the next start.
-import { useSyncExternalStore } from 'react';
-
 import { hasSearchBacklog, indexOlderMessages } from '@/data/searchBacklog';
+import { keyedStore } from '@/lib/keyedStore';
 import { logError, logInfo } from '@/lib/log';
 
 // A chunk's size follows how long the last one took: about this long, so that a read the user
@@ -17,12 +16,14 @@ const kLargestChunk = 500;
 
 let started: Promise<void> | null = null;
 let pending = false;
-const listeners = new Set<() => void>();
+// One value: a single key.
+const kBacklog = 'backlog';
+const backlog = keyedStore<typeof kBacklog, boolean>(() => pending);
 
 function setPending(value: boolean) {
   if (pending === value) return;
   pending = value;
-  for (const listener of listeners) listener();
+  backlog.notify(kBacklog);
 }
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -76,11 +77,5 @@ export function startSearchBackfill(): Promise<void> {
 
 /** True while older messages may still be missing from search. */
 export function useSearchBacklog(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => pending,
-  );
+  return backlog.useValue(kBacklog);
 }

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { kSearchPageSize, type SearchHit, searchMessages } from '@/data/search';
 import { parseQuery } from '@/data/searchTerms';
+import { type Loadable, loading, ready } from '@/lib/loadable';
 import { useSearchBacklog } from './searchBackfill';
 
 export type { SearchHit };
@@ -21,9 +22,8 @@ export type SearchState = {
   words: string[];
   /** True when the query has words to look for. */
   searchable: boolean;
-  hits: SearchHit[];
-  /** True once the hits of the current query have been read. */
-  done: boolean;
+  /** The hits of the current query: loading until its first page has been read. */
+  results: Loadable<SearchHit[]>;
   loadMore: () => void;
   /** Reads the hits again (after the messages may have changed elsewhere). */
   refresh: () => void;
@@ -34,13 +34,16 @@ export type SearchState = {
 export type SearchResultKind = 'hint' | 'searching' | 'none' | 'hits';
 
 /** What the results area shows for a state. */
-export function resultKind(
-  state: Pick<SearchState, 'searchable' | 'done' | 'hits'>,
-): SearchResultKind {
-  if (!state.searchable) return 'hint';
-  if (state.hits.length > 0) return 'hits';
-  return state.done ? 'none' : 'searching';
+export function resultKind({
+  searchable,
+  results,
+}: Pick<SearchState, 'searchable' | 'results'>): SearchResultKind {
+  if (!searchable) return 'hint';
+  if (results.value.length > 0) return 'hits';
+  return results.status === 'loading' ? 'searching' : 'none';
 }
+
+const kNoHits: SearchHit[] = [];
 
 type Found = { query: string; hits: SearchHit[]; exhausted: boolean };
 
@@ -97,8 +100,7 @@ export function useSearch(initialQuery = ''): SearchState {
     active: query !== '',
     words,
     searchable,
-    hits: current && searchable ? found.hits : [],
-    done: current || !searchable,
+    results: !searchable ? ready(kNoHits) : current ? ready(found.hits) : loading(kNoHits),
     loadMore,
     refresh,
     indexing,

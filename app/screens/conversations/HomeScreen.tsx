@@ -7,9 +7,9 @@ import type { Persona } from '@/lib/types';
 import { kChatScreen, kCreateAccountScreen } from '@/ui/navigation';
 import { useRestored } from '@/state/restored';
 import { retryDiscoveries } from '@/state/discover';
-import { useFeedFailed } from '@/state/feedStatus';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { addDefaultPersonas, listPersonas } from '@/state/personas';
+import { useFeed } from '@/state/useFeed';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { useAppearance } from '@/ui/appearance';
@@ -58,7 +58,7 @@ export function HomeScreen() {
   // Before the default personas exist they come from the feed: when the service could not be
   // reached, the empty list says so and offers to ask again (which brings the defaults), and the
   // tab asks again by itself whenever it is shown.
-  const feedFailed = useFeedFailed();
+  const feedFailed = useFeed().status === 'failed';
   const waitingForDefaults = feedFailed && !defaultAdded;
   useFocusEffect(
     useCallback(() => {

@@ -149,7 +149,7 @@ export function HomeSearch({ children }: { children: ReactNode }) {
         <FlatList
           testID="search-list"
           style={[styles.list, { backgroundColor: colors.bg[appearance] }]}
-          data={search.hits}
+          data={search.results.value}
           renderItem={renderItem}
           keyExtractor={keyById}
           onEndReached={search.loadMore}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import {
   FlatList,
   type GestureResponderEvent,
@@ -20,7 +20,8 @@ import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';
 import { showToast } from '@/ui/toast';
 import { logInfo } from '@/lib/log';
-import { copyText, exchangeText, readLikes, shareMessage, unlikeMessage } from '@/state/chat';
+import { copyText, exchangeText } from '@/state/chat';
+import { useLikes } from '@/state/useLikes';
 import {
   fontLargeSize,
   fontMediumSize,
@@ -29,68 +30,43 @@ import {
   paddingHorizontalSmall,
   paddingMedium,
 } from '@/ui/metrics';
-import { ActionMenu, type MenuEntry } from './ActionMenu';
+import { ActionMenu, type MenuEntryKey } from './ActionMenu';
 import { likeMenuPosition, touchPoint } from './menuPosition';
+import { type MenuSetup, useMessageMenu } from './useMessageMenu';
 
-type Menu = { visible: boolean; left: number; top: number };
+// Favorites offer the same entries on every card.
+const kLikeMenuKeys: readonly MenuEntryKey[] = ['copy', 'delete', 'share'];
 
 const keyByPosition = (_: Message, index: number) => String(index);
 
 export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   const appearance = useAppearance();
   const { width: W, height: H } = useWindowDimensions();
-  const [likes, setLikes] = useState<Message[]>([]);
-  const [menu, setMenu] = useState<Menu>({ visible: false, left: 0, top: 0 });
-  const [selected, setSelected] = useState<Message | null>(null);
-
-  useEffect(() => {
-    logInfo('LikeScreen: loading the favorites');
-    void readLikes().then(setLikes);
-  }, []);
-
-  const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
-
-  const showMenu = useCallback(
-    (message: Message, e: GestureResponderEvent) => {
-      const [x, y] = touchPoint(e);
-      logInfo(`x=${x}/${W}/y=${y}/${H}`);
-      setSelected(message);
-      setMenu({ visible: true, ...likeMenuPosition(x, y, W) });
-    },
-    [W, H],
-  );
-
-  const entries = useMemo((): MenuEntry[] => {
-    if (selected === null) return [];
-    return [
-      {
-        key: 'copy',
-        onPress: () => {
-          copyText(exchangeText(selected));
+  const { likes, unlike } = useLikes();
+  const setup = useMemo(
+    (): MenuSetup<'exchange'> => ({
+      keysOf: () => kLikeMenuKeys,
+      actions: {
+        copy: (message, _target, close) => {
+          copyText(exchangeText(message));
           showToast(t('toast_copied'));
-          closeMenu();
+          close();
         },
-      },
-      {
-        key: 'delete',
-        onPress: () => {
-          closeMenu();
+        delete: (message, _target, close) => {
+          close();
           // A failed removal or reload leaves the list as shown, without a notice.
-          void unlikeMessage(selected.id).then((list) => {
-            if (list) setLikes(list);
-          });
+          unlike(message.id);
         },
       },
-      {
-        key: 'share',
-        onPress: () =>
-          void shareMessage(selected).then((copied) => {
-            if (copied) showToast(t('toast_share_copied'));
-            closeMenu();
-          }),
-      },
-    ];
-  }, [selected, closeMenu]);
+    }),
+    [unlike],
+  );
+  const menu = useMessageMenu(setup);
+  const showMenu = (message: Message, e: GestureResponderEvent) => {
+    const [x, y] = touchPoint(e);
+    logInfo(`x=${x}/${W}/y=${y}/${H}`);
+    menu.open(message, 'exchange', likeMenuPosition(x, y, W));
+  };
 
   const renderItem: ListRenderItem<Message> = ({ item, index }) => {
     const time = localeDateString(item.time);
@@ -121,17 +97,11 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         testID="like-list"
         style={styles.list}
         contentContainerStyle={styles.content}
-        data={likes}
+        data={likes.value}
         renderItem={renderItem}
         keyExtractor={keyByPosition}
       />
-      <ActionMenu
-        visible={menu.visible}
-        left={menu.left}
-        top={menu.top}
-        entries={entries}
-        onClose={closeMenu}
-      />
+      <ActionMenu {...menu.props} />
     </ScreenFrame>
   );
 }

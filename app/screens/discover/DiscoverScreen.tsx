@@ -19,8 +19,8 @@ import {
   refreshDiscoveries,
   retryDiscoveries,
 } from '@/state/discover';
-import { useFeedFailed } from '@/state/feedStatus';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { useFeed } from '@/state/useFeed';
 import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
@@ -100,7 +100,8 @@ export function DiscoverScreen() {
   const appearance = useAppearance();
   const { width } = useWindowDimensions();
   const dispatch = useAppDispatch();
-  const entries = useAppSelector((s) => s.discoveries);
+  const feed = useFeed();
+  const entries = feed.value;
   const accounts = useAppSelector((s) => s.accounts);
   const imported = useMemo(() => importedKeys(accounts), [accounts]);
   // Entries whose import is under way; a second tap on one of them is ignored.
@@ -113,7 +114,7 @@ export function DiscoverScreen() {
 
   // When the service could not be reached, an empty grid says so and offers to ask again (as
   // does pulling the grid down), and the tab asks again by itself whenever it is shown.
-  const feedFailed = useFeedFailed();
+  const feedFailed = feed.status === 'failed';
   const [pulling, setPulling] = useState(false);
   const onPull = useCallback(() => {
     setPulling(true);
@@ -134,7 +135,7 @@ export function DiscoverScreen() {
       importing.current.add(index);
       void dispatch(importDiscovery(entry)).then((created) => {
         importing.current.delete(index);
-        if (created) showToast(t('toast_imported'));
+        if (created.ok) showToast(t('toast_imported'));
       });
     },
     [dispatch],

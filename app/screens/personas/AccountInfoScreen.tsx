@@ -51,7 +51,7 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
   };
 
   const onDelete = async () => {
-    if (!(await dispatch(deletePersona(persona.id)))) return;
+    if (!(await dispatch(deletePersona(persona.id))).ok) return;
     setSheetShown(false);
     navigation.popTo(kMainScreen, { screen: kHomeScreen });
   };

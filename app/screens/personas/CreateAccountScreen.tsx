@@ -71,7 +71,7 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
     setBusy(true);
     const start = Date.now();
     const created = await dispatch(createPersona({ name, prompt, model, picture }, start));
-    if (created) showToast(t('toast_created'));
+    if (created.ok) showToast(t('toast_created'));
     const rest = kMinBusyMs - (Date.now() - start);
     if (rest > 0) await sleep(rest);
     running.current = false;

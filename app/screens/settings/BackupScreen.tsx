@@ -1,16 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/ui/navigation';
-import {
-  checkChosen,
-  chooseBackup,
-  exportBackup,
-  importChosen,
-  type BackupSummary,
-  type PickedBackup,
-} from '@/state/backup';
-import { useAppDispatch } from '@/state/hooks';
 import { ProgressBar } from '@/ui/ProgressBar';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
@@ -25,13 +15,9 @@ import {
 } from '@/ui/metrics';
 import { MyButton } from '@/ui/MyButton';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { appVersion } from './appVersion';
-import { percentOf, problemText, summaryLines } from './backupTexts';
+import { percentOf, summaryLines } from './backupTexts';
 import { SectionHeading } from './SwitchRow';
-
-type Work = { kind: 'export' | 'check' | 'import'; done: number; total: number };
-type Notice = { text: string; error: boolean };
-type Pending = { picked: PickedBackup; summary: BackupSummary };
+import { useBackupFlow, type Work } from './useBackupFlow';
 
 function workText(work: Work): string {
   if (work.kind === 'export') {
@@ -43,103 +29,7 @@ function workText(work: Work): string {
 
 export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
   const appearance = useAppearance();
-  const dispatch = useAppDispatch();
-  const [work, setWork] = useState<Work | null>(null);
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [pending, setPending] = useState<Pending | null>(null);
-  // The file stays open while its summary is shown; leaving the screen closes it.
-  const open = useRef<PickedBackup | null>(null);
-  const mounted = useRef(true);
-  // One step at a time: a second tap before the screen has drawn the first one's state is ignored.
-  const running = useRef(false);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-      open.current?.close();
-    },
-    [],
-  );
-
-  const progress = (kind: Work['kind']) => (done: number, total: number) => {
-    if (mounted.current) setWork({ kind, done, total });
-  };
-  const finish = (next: Notice | null) => {
-    if (!mounted.current) return;
-    setWork(null);
-    setNotice(next);
-  };
-  const release = () => {
-    open.current?.close();
-    open.current = null;
-    setPending(null);
-  };
-
-  const onExport = async () => {
-    release();
-    setNotice(null);
-    setWork({ kind: 'export', done: 0, total: 0 });
-    const result = await dispatch(exportBackup(appVersion(), progress('export')));
-    finish(
-      result.ok
-        ? {
-            text: t('backup_exported', {
-              personas: String(result.personas),
-              messages: String(result.messages),
-            }),
-            error: false,
-          }
-        : { text: t('backup_export_failed'), error: true },
-    );
-  };
-
-  const onChoose = async () => {
-    release();
-    setNotice(null);
-    const picked = await chooseBackup();
-    if (picked === 'cancelled') return;
-    if (picked === 'unreadable') {
-      finish({ text: problemText('unreadable'), error: true });
-      return;
-    }
-    open.current = picked;
-    setWork({ kind: 'check', done: 0, total: picked.source.size });
-    const checked = await checkChosen(picked, progress('check'));
-    if (!mounted.current) return;
-    if (!checked.ok) {
-      release();
-      finish({ text: problemText(checked.problem), error: true });
-      return;
-    }
-    setPending({ picked, summary: checked.summary });
-    finish(null);
-  };
-
-  const onConfirm = async () => {
-    if (!pending) return;
-    setWork({ kind: 'import', done: 0, total: pending.picked.source.size });
-    const result = await dispatch(importChosen(pending.picked, progress('import')));
-    if (!mounted.current) return;
-    release();
-    finish(
-      result.ok
-        ? {
-            text: t('backup_imported', {
-              personas: String(result.summary.personasAdded),
-              messages: String(result.summary.messagesAdded),
-            }),
-            error: false,
-          }
-        : { text: problemText(result.problem), error: true },
-    );
-  };
-
-  const once = (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    void task().finally(() => {
-      running.current = false;
-    });
-  };
+  const { work, notice, pending, exportFile, choose, confirm, cancel } = useBackupFlow();
 
   const tint = colors.bg_tint[appearance];
   const secondary = colors.bg_secondary_tint[appearance];
@@ -160,7 +50,7 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
           <MyButton
             testID="backup-export"
             title={t('backup_export')}
-            onPress={() => once(onExport)}
+            onPress={exportFile}
             disabled={work !== null && work.kind !== 'export'}
             loading={work?.kind === 'export'}
           />
@@ -171,7 +61,7 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
           <MyButton
             testID="backup-import"
             title={t('backup_import')}
-            onPress={() => once(onChoose)}
+            onPress={choose}
             disabled={work !== null || pending !== null}
             loading={work?.kind === 'check'}
           />
@@ -189,14 +79,14 @@ export function BackupScreen({ navigation }: ScreenProps<'BackupScreen'>) {
                 <MyButton
                   testID="backup-cancel"
                   title={t('cancel')}
-                  onPress={release}
+                  onPress={cancel}
                   disabled={work !== null}
                   style={styles.button}
                 />
                 <MyButton
                   testID="backup-confirm"
                   title={t('backup_import')}
-                  onPress={() => once(onConfirm)}
+                  onPress={confirm}
                   disabled={work !== null && work.kind !== 'import'}
                   loading={work?.kind === 'import'}
                   style={styles.button}

@@ -120,7 +120,7 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
     const key = keyText;
     running.current.key = true;
     setKeyChecking(true);
-    const passed = await dispatch(verifyApiKey(key));
+    const { ok: passed } = await dispatch(verifyApiKey(key));
     running.current.key = false;
     setKeyChecking(false);
     showAlert(passed ? kVerifySuccess : kVerifyFailure, appearance);
@@ -132,7 +132,7 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
     const host = hostText;
     running.current.host = true;
     setHostChecking(true);
-    const passed = await dispatch(verifyApiHost(host, keyText));
+    const { ok: passed } = await dispatch(verifyApiHost(host, keyText));
     running.current.host = false;
     setHostChecking(false);
     showAlert(passed ? kVerifySuccess : kVerifyFailure, appearance);

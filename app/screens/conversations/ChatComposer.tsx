@@ -1,0 +1,121 @@
+// The chat's input row: the field that grows with its text, the stop control while an answer
+// is being written, and the send button.
+import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Glyph } from '@/ui/Glyph';
+import { MyKeyboardAvoidingView } from '@/ui/MyKeyboardAvoidingView';
+import type { AppearanceKey } from '@/ui/colors';
+import { colors } from '@/ui/colors';
+import {
+  fontLargeSize,
+  kBorderRadius,
+  paddingHorizontal,
+  paddingHorizontalSmall,
+  tabbarHeight,
+} from '@/ui/metrics';
+import { useChatInputHeight } from './chatInputHeight';
+import { kChatInputProps } from './inputProps';
+import { StopControl } from './StopControl';
+
+const kMaxBarHeight = 240;
+const kMaxInputHeight = kMaxBarHeight - 2 * paddingHorizontalSmall;
+
+type Props = {
+  appearance: AppearanceKey;
+  input: string;
+  onChangeText: (value: string) => void;
+  /** Sends what the field holds (from the keyboard's send key or the button). */
+  onSubmit: () => void;
+  /** The persona's hint; none shows no placeholder. */
+  placeholder: string;
+  /** An answer is being written: the stop control shows. */
+  answering: boolean;
+  onStop: () => void;
+  onFocus: () => void;
+};
+
+export function ChatComposer({
+  appearance,
+  input,
+  onChangeText,
+  onSubmit,
+  placeholder,
+  answering,
+  onStop,
+  onFocus,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  const fieldRef = useChatInputHeight(input, kMaxInputHeight);
+  return (
+    <MyKeyboardAvoidingView>
+      <View
+        style={[
+          styles.bar,
+          {
+            backgroundColor: colors.header[appearance],
+            paddingBottom: paddingHorizontalSmall + insets.bottom,
+            minHeight: tabbarHeight + insets.bottom,
+            maxHeight: kMaxBarHeight + insets.bottom,
+          },
+        ]}
+      >
+        <TextInput
+          ref={fieldRef}
+          testID="chat-input"
+          style={[
+            styles.input,
+            { color: colors.bg_tint[appearance], backgroundColor: colors.bg[appearance] },
+          ]}
+          multiline
+          value={input}
+          onChangeText={onChangeText}
+          placeholder={placeholder !== '' ? placeholder : undefined}
+          placeholderTextColor={colors.bg_secondary_tint[appearance]}
+          returnKeyType="send"
+          submitBehavior="blurAndSubmit"
+          // The web's text field knows only the older flag.
+          blurOnSubmit
+          onSubmitEditing={onSubmit}
+          keyboardAppearance={appearance}
+          selectionColor={colors.primary[appearance]}
+          disableFullscreenUI
+          onFocus={onFocus}
+          {...kChatInputProps}
+        />
+        {answering && <StopControl appearance={appearance} onPress={onStop} />}
+        <Pressable
+          testID="chat-send"
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          onPress={() => {
+            Keyboard.dismiss();
+            onSubmit();
+          }}
+          style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+        >
+          <Glyph name="send-circle" size={30} color={colors.header_tint[appearance]} />
+        </Pressable>
+      </View>
+    </MyKeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingTop: paddingHorizontalSmall,
+  },
+  input: {
+    flex: 1,
+    fontSize: fontLargeSize,
+    borderRadius: kBorderRadius,
+    marginHorizontal: paddingHorizontal,
+    paddingHorizontal: paddingHorizontalSmall,
+    paddingVertical: tabbarHeight / 2 - 16,
+    maxHeight: kMaxInputHeight,
+  },
+  send: { marginRight: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
+  pressed: { opacity: 0.7 },
+});
