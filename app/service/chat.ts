@@ -181,7 +181,18 @@ export async function requestAnswer(
       { onText: shown, signal },
     );
     let outcome: Outcome | null = null;
-    if (completion.kind === 'events') {
+    if (completion.cut !== null) {
+      logError('requestAnswer failed: ' + mask(toJson(completion.cut.error)));
+      // Past the ceiling the text so far is kept with the failure; a break or a stall keeps none.
+      const sofar = completion.kind === 'events' ? completion.text : '';
+      if (completion.cut.why === 'tooLarge' && sofar !== '') {
+        outcome = { answer: sofar, status: STATUS_FAIL, tokens: 0 };
+      }
+      if (!outcome) {
+        await updateChat(newest.id, '', STATUS_FAIL, 0);
+        return kFailed;
+      }
+    } else if (completion.kind === 'events') {
       logInfo('response: ' + mask(toJson(streamResponse(completion))));
       outcome = streamOutcome(completion);
     } else if (completion.stopped) {

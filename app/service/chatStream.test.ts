@@ -97,8 +97,8 @@ const serve =
     void writeEvents(res, parts, ending);
 
 const big = 'x'.repeat(1024);
-// 320 chunks of 64 deltas of 1 KB each.
-const twentyMb = Array.from({ length: 320 }, () => delta(big).repeat(64));
+// 48 chunks of 64 deltas of 1 KB each: far above any real answer, still under the ceiling.
+const threeMb = Array.from({ length: 48 }, () => delta(big).repeat(64));
 const wrongShapes = [
   sseEvent({ choices: { delta: { content: 'not a list' } } }),
   sseEvent({ choices: [null] }),
@@ -154,7 +154,7 @@ describe('a streamed answer', () => {
       false,
     ],
     ['UTF-8 cut inside characters', [...cut, finish()], 'end', '你好👋', OK, 0, false],
-    ['a 20 MB stream', [...twentyMb, finish(), kDone], 'end', big.repeat(20 * 1024), OK, 0, false],
+    ['a 3 MB stream', [...threeMb, finish(), kDone], 'end', big.repeat(3 * 1024), OK, 0, false],
     [
       'garbage events between deltas',
       [
