@@ -3,8 +3,7 @@
  * that stopped it. The failure was logged once where it happened; the caller only shows it.
  */
 export type Result<T extends object = object, P = string> =
-  | ({ ok: true } & T)
-  | { ok: false; problem: P };
+  ({ ok: true } & T) | { ok: false; problem: P };
 
 export function succeed<T extends object>(value: T): { ok: true } & T {
   return { ok: true, ...value };

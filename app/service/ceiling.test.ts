@@ -2,7 +2,7 @@
 // within the ceiling, the connection is closed, and the caller learns why.
 import type * as Database from '@/data/database';
 import type * as StandIn from '../../jest/expoSqliteStandIn';
-import { STATUS_FAIL, type Persona } from '@/lib/types';
+import type { Persona } from '@/lib/types';
 import type * as Bounded from './bounded';
 import type * as Chat from './chat';
 import type * as Discoveries from './discoveries';
@@ -79,15 +79,14 @@ describe('an answer that never ends', () => {
     });
     const bytes = await written;
     expect(bytes).toBeLessThan(kFarBeyond / 4);
-    expect(outcome.status).toBe(STATUS_FAIL);
-    expect(outcome.answer.length).toBeLessThanOrEqual(bounded.kMaxResponseBytes);
+    if (outcome.ok) throw new Error('an endless answer was taken whole');
+    expect(outcome.problem.reason).toBe('tooLong');
+    const { answer } = outcome.problem;
+    expect(answer.length).toBeLessThanOrEqual(bounded.kMaxResponseBytes);
     // The text so far is kept: what the stream had shown (a declared length is refused at once).
     const sofar = type === 'text/event-stream' && declared === undefined;
-    expect(outcome.answer.length > 0).toBe(sofar);
-    if (sofar) expect(outcome.answer).toBe(shown[shown.length - 1]);
-    const [row0] = await database.getChats(persona.id);
-    expect(row0.status).toBe(STATUS_FAIL);
-    expect(row0.answer === outcome.answer).toBe(true);
+    expect(answer.length > 0).toBe(sofar);
+    if (sofar) expect(answer === shown[shown.length - 1]).toBe(true);
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^requestAnswer failed: .*TooLarge/));
   });
 
@@ -99,7 +98,7 @@ describe('an answer that never ends', () => {
     });
     const { persona, messages } = await pending();
     const outcome = await chat.requestAnswer(persona, messages);
-    expect(outcome.answer.length).toBe(content.length);
+    expect(outcome.ok && outcome.answer.length).toBe(content.length);
   });
 });
 

@@ -156,7 +156,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
       like: () => {
         closeMenu();
         void likeMessage(selected).then((liked) => {
-          if (liked) showToast(t('toast_liked'));
+          if (liked.ok) showToast(t('toast_liked'));
         });
       },
       delete: () => {
@@ -165,8 +165,8 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
       },
       // The menu closes when the sheet reports back, either way.
       share: () =>
-        void shareMessage(selected).then((copied) => {
-          if (copied) showToast(t('toast_share_copied'));
+        void shareMessage(selected).then((shared) => {
+          if (shared.ok && shared.copied) showToast(t('toast_share_copied'));
           closeMenu();
         }),
     };

@@ -45,7 +45,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
 
   useEffect(() => {
     logInfo('LikeScreen: loading the favorites');
-    void readLikes().then(setLikes);
+    void readLikes().then((read) => read.ok && setLikes(read.likes));
   }, []);
 
   const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
@@ -76,16 +76,16 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         onPress: () => {
           closeMenu();
           // A failed removal or reload leaves the list as shown, without a notice.
-          void unlikeMessage(selected.id).then((list) => {
-            if (list) setLikes(list);
+          void unlikeMessage(selected.id).then((removed) => {
+            if (removed.ok) setLikes(removed.likes);
           });
         },
       },
       {
         key: 'share',
         onPress: () =>
-          void shareMessage(selected).then((copied) => {
-            if (copied) showToast(t('toast_share_copied'));
+          void shareMessage(selected).then((shared) => {
+            if (shared.ok && shared.copied) showToast(t('toast_share_copied'));
             closeMenu();
           }),
       },
