@@ -152,9 +152,8 @@ function settle(completion: Completion, mask: (text: string) => string): AnswerO
   if (completion.cut !== null) {
     logError('requestAnswer failed: ' + mask(toJson(completion.cut.error)));
     const reason = { tooLarge: 'tooLong', timeout: 'timeout', broken: 'brokeOff' } as const;
-    // Past the ceiling the text so far is kept with the failure.
-    const kept = completion.cut.why === 'tooLarge' ? sofar : '';
-    return fail({ reason: reason[completion.cut.why], answer: kept });
+    // The text that had arrived stays with the failure, as shown, and retry is offered.
+    return fail({ reason: reason[completion.cut.why], answer: sofar });
   }
   let found: Found;
   try {
@@ -172,10 +171,9 @@ function settle(completion: Completion, mask: (text: string) => string): AnswerO
     }
   } catch (e) {
     logError('requestAnswer failed: ' + mask(toJson(e)));
-    return fail({
-      ...(completion.stopped ? { reason: 'brokeOff' } : causeOf(completion)),
-      answer: '',
-    });
+    // A stream closed before its answer broke off: what it had brought stays with the failure.
+    if (completion.kind === 'events') return fail({ reason: 'brokeOff', answer: sofar });
+    return fail({ ...causeOf(completion), answer: '' });
   }
   if (found === null) {
     // Stopped before anything arrived, or a body that says neither.

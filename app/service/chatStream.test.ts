@@ -251,8 +251,9 @@ describe('a streamed answer', () => {
     ],
     ['an error event that is not JSON', [sseEvent('oops', 'error')], 'hold', '', FAIL, 0, false],
     ['an error given as a string', [sseEvent({ error: 'boom' })], 'hold', '', FAIL, 0, false],
-    ['a connection broken mid-stream', [delta('Hal')], 'break', '', FAIL, 0, true],
-    ['a stream closed before its finish', [delta('Hal')], 'end', '', FAIL, 0, true],
+    // The text that had come stays with the failure.
+    ['a connection broken mid-stream', [delta('Hal')], 'break', 'Hal', FAIL, 0, true],
+    ['a stream closed before its finish', [delta('Hal')], 'end', 'Hal', FAIL, 0, true],
     [
       'one event larger than any delta',
       ['data: ' + 'y'.repeat(9 * 1024 * 1024)],
@@ -393,8 +394,9 @@ describe('time limits of a stream', () => {
     await tick();
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
-    expect(await done).toEqual({ answer: '', status: FAIL, tokens: 0 });
-    expect(await stored(messages[0].id)).toEqual({ answer: '', status: FAIL, tokens: 0 });
+    // The text that came before the stall stays with the failure.
+    expect(await done).toEqual({ answer: '1 2 3 ', status: FAIL, tokens: 0 });
+    expect(await stored(messages[0].id)).toEqual({ answer: '1 2 3 ', status: FAIL, tokens: 0 });
     expect(error).toHaveBeenCalledWith(
       expect.stringMatching(/^requestAnswer failed: .*TimeoutError/),
     );
