@@ -152,8 +152,10 @@ function settle(completion: Completion, mask: (text: string) => string): AnswerO
   if (completion.cut !== null) {
     logError('requestAnswer failed: ' + mask(toJson(completion.cut.error)));
     const reason = { tooLarge: 'tooLong', timeout: 'timeout', broken: 'brokeOff' } as const;
-    // The text that had arrived stays with the failure, as shown, and retry is offered.
-    return fail({ reason: reason[completion.cut.why], answer: sofar });
+    // A stream that broke off or passed the ceiling keeps the text that had arrived, as shown; a
+    // stall shows the plain failure, as a request that never answered does.
+    const kept = completion.cut.why === 'timeout' ? '' : sofar;
+    return fail({ reason: reason[completion.cut.why], answer: kept });
   }
   let found: Found;
   try {

@@ -394,9 +394,8 @@ describe('time limits of a stream', () => {
     await tick();
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
-    // The text that came before the stall stays with the failure.
-    expect(await done).toEqual({ answer: '1 2 3 ', status: FAIL, tokens: 0 });
-    expect(await stored(messages[0].id)).toEqual({ answer: '1 2 3 ', status: FAIL, tokens: 0 });
+    expect(await done).toEqual({ answer: '', status: FAIL, tokens: 0 });
+    expect(await stored(messages[0].id)).toEqual({ answer: '', status: FAIL, tokens: 0 });
     expect(error).toHaveBeenCalledWith(
       expect.stringMatching(/^requestAnswer failed: .*TimeoutError/),
     );

@@ -88,7 +88,7 @@ const kCases: [string, Handler | 'gone', string, string][] = [
     'a stream that stalls after text',
     (_req, res) => void writeEvents(res, [delta('Half')], 'hold'),
     'timeout',
-    'Half',
+    '',
   ],
   [
     'a stream broken after text',
