@@ -293,8 +293,10 @@ test.describe('outside input', () => {
     await expect(answer(page, 0)).toContainText(kStubAnswerPrefix + long.slice(0, 40), {
       timeout: 15_000,
     });
-    const shown = await answer(page, 0).innerText();
-    expect(shown.length).toBeGreaterThan(100_000);
+    // Read once the row has settled: the bubble is drawn again when the stored answer lands.
+    await expect
+      .poll(async () => (await answer(page, 0).innerText()).length, { timeout: 15_000 })
+      .toBeGreaterThan(100_000);
 
     // The list itself scrolls, up through the long exchange to the earlier one; the page and
     // its input bar stay where they are.

@@ -82,7 +82,8 @@ async function latestChat(db: Connection, persona: Persona): Promise<Persona> {
 const kAccountsWithLatest =
   'SELECT a.*, c.id AS chat_id, c.text AS chat_text, c.answer AS chat_answer, ' +
   'c.account_id AS chat_account_id, c.time AS chat_time, c.removed AS chat_removed, ' +
-  'c.liked AS chat_liked, c.status AS chat_status, c.tokens AS chat_tokens ' +
+  'c.liked AS chat_liked, c.status AS chat_status, c.tokens AS chat_tokens, ' +
+  'c.reason AS chat_reason ' +
   'FROM accounts a LEFT JOIN chats c ON c.id = (SELECT id FROM chats ' +
   'WHERE account_id = a.id AND removed = ? ORDER BY time DESC, id DESC LIMIT 1) ' +
   'WHERE a.removed = ? ORDER BY a.id';
@@ -97,6 +98,7 @@ type PersonaWithLatestRow = Persona & {
   chat_liked: number;
   chat_status: number;
   chat_tokens: number;
+  chat_reason: string | null;
 };
 
 // Built member by member, in table order: the same record `SELECT *` gives, and faster than
@@ -124,6 +126,7 @@ function personaOf(row: PersonaWithLatestRow): Persona {
       liked: row.chat_liked,
       status: row.chat_status,
       tokens: row.chat_tokens,
+      reason: row.chat_reason,
     };
   }
   return persona;
@@ -273,20 +276,23 @@ export async function addChat(
   return insertedId(result);
 }
 
+/** Stores a message's outcome; `reason` is the failure's code (lib/failure.ts), null for none. */
 export async function updateChat(
   id: number | null | undefined,
   answer: string,
   status: number,
   tokens: number = 0,
+  reason: string | null = null,
 ): Promise<number> {
   if (!id) return -1;
   const db = await getDB();
   if (!db) return -1;
   const result = await db.runAsync(
-    'UPDATE chats SET answer = ?, status = ?, tokens = ? WHERE id = ?',
+    'UPDATE chats SET answer = ?, status = ?, tokens = ?, reason = ? WHERE id = ?',
     answer,
     status,
     tokens,
+    reason,
     id,
   );
   logInfo('updateChat result=' + toJson(result));

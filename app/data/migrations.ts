@@ -30,6 +30,12 @@ export const kMigrations: readonly Migration[] = [
     version: 2,
     statements: [...kSearchIndexStatements, ...kSearchBacklogStatements],
   },
+  {
+    // Why a failed answer failed, as a code (lib/failure.ts): the text shown follows the
+    // interface's language. NULL for every message stored before and for every answer.
+    version: 3,
+    statements: ['ALTER TABLE chats ADD COLUMN reason TEXT DEFAULT NULL;'],
+  },
 ];
 
 /** The version a file has once every step has run. */

@@ -19,6 +19,8 @@ export type Message = {
   liked: number;
   status: number;
   tokens: number;
+  /** Why a failed answer failed (`FailureCause` in lib/failure.ts as a code); null otherwise. */
+  reason?: string | null;
 };
 
 /** One row of `accounts`; in the cached list it may carry its latest live message as `chat`. */

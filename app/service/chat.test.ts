@@ -10,6 +10,7 @@ import {
   type Persona,
 } from '@/lib/types';
 import type * as Chat from './chat';
+import type * as Exchange from '@/state/exchange';
 import { makeMessage } from '@/testing/fixtures';
 import { opensslDecrypt } from './openssl';
 import type * as Request from './request';
@@ -23,6 +24,7 @@ import {
 
 let server: TestServer;
 let chat: typeof Chat;
+let exchange: typeof Exchange;
 let database: typeof Database;
 let request: typeof Request;
 let sqlite: typeof StandIn;
@@ -41,6 +43,7 @@ beforeAll(async () => {
   sqlite.deleteAllDatabases();
   database = jest.requireActual<typeof Database>('../data/database');
   chat = jest.requireActual<typeof Chat>('./chat');
+  exchange = jest.requireActual<typeof Exchange>('@/state/exchange');
   request = jest.requireActual<typeof Request>('./request');
   // After the loads above: loading React Native afresh installs its own fetch again.
   installNodeFetch();
@@ -62,6 +65,18 @@ afterEach(() => {
   jest.restoreAllMocks();
   sqlite.faults.failNext = 0;
 });
+
+/**
+ * The answer asked for and stored by its owner, as a send does: the service only talks to the
+ * network, the owner stores. Gives the columns stored.
+ */
+async function ask(...args: Parameters<typeof Chat.requestAnswer>) {
+  const outcome = await chat.requestAnswer(...args);
+  const stored = await exchange.storeOutcome(args[1][0].id, outcome);
+  if (!stored.ok) throw new Error(stored.problem);
+  const { answer, status, tokens } = stored.fields;
+  return { answer, status, tokens };
+}
 
 function message(id: number, time: number, status: number, text = 'q' + id): Message {
   const answer = status === STATUS_OK ? 'a' + id : status === STATUS_FAIL ? '' : null;
@@ -168,8 +183,8 @@ describe('requestAnswer', () => {
       sendJson(res, 200, { choices: [{ finish_reason: 'stop', message: { content: 'ok' } }] }),
     );
     const { persona, messages } = await conversation('gpt-4', 'Be kind.', 1);
-    await chat.requestAnswer(persona, messages);
-    await chat.requestAnswer(persona, messages);
+    await ask(persona, messages);
+    await ask(persona, messages);
     const [first, second] = server.requests;
     expect(first.method).toBe('POST');
     expect(first.path).toBe('/v1/chat/completions');
@@ -204,7 +219,7 @@ describe('requestAnswer', () => {
   it('sends "gpt-3.5-turbo" and no system message for a persona without model and prompt', async () => {
     server.handle((_req, res) => sendJson(res, 200, {}));
     const { messages } = await conversation('', '');
-    await chat.requestAnswer(emptyAccount, messages);
+    await ask(emptyAccount, messages);
     expect(JSON.parse(server.requests[0].body)).toEqual({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'What now?' }],
@@ -298,7 +313,7 @@ describe('requestAnswer', () => {
       res.end(body);
     });
     const { persona, messages } = await conversation();
-    await chat.requestAnswer(persona, messages);
+    await ask(persona, messages);
     const row = await stored(messages[0].id);
     // Compared by parts, so that a failure does not print megabytes.
     expect(row).toEqual({ answer: expect.any(String), status: state, tokens });
@@ -315,7 +330,7 @@ describe('requestAnswer', () => {
     const gone = await startTestServer();
     await gone.close();
     const { persona, messages } = await conversation();
-    await chat.requestAnswer(persona, messages, '', gone.url.replace('http://', ''));
+    await ask(persona, messages, '', gone.url.replace('http://', ''));
     expect(await stored(messages[0].id)).toEqual({ answer: '', status: STATUS_FAIL, tokens: 0 });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^requestAnswer failed: /));
   });
@@ -325,7 +340,7 @@ describe('requestAnswer', () => {
     const { persona, messages } = await conversation();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let done = false;
-    const pending = chat.requestAnswer(persona, messages).then(() => (done = true));
+    const pending = ask(persona, messages).then(() => (done = true));
     await waitForRequests(server, 1);
     jest.advanceTimersByTime(29999);
     await new Promise((r) => setImmediate(r));
@@ -342,18 +357,18 @@ describe('requestAnswer', () => {
     server.handle((_req, res) => sendJson(res, 200, JSON.parse(ok('Hello!'))));
     const { persona, messages } = await conversation();
     sqlite.faults.failNext = 1; // the next statement is the one storing the answer
-    await chat.requestAnswer(persona, messages);
+    await ask(persona, messages);
     expect(await stored(messages[0].id)).toEqual({ answer: '', status: STATUS_FAIL, tokens: 0 });
     expect(error).toHaveBeenCalledWith(
-      'requestAnswer failed: {"name":"Error","message":"injected SQLite failure"}',
+      'storeOutcome failed: {"name":"Error","message":"injected SQLite failure"}',
     );
   });
 
-  it('lets the failure reach the caller when storing the failure fails too', async () => {
+  it('tells the caller when storing the failure fails too', async () => {
     server.handle((_req, res) => sendJson(res, 200, { error: { message: 'nope' } }));
     const { persona, messages } = await conversation();
     sqlite.faults.failNext = 2;
-    await expect(chat.requestAnswer(persona, messages)).rejects.toThrow('injected SQLite failure');
+    await expect(ask(persona, messages)).rejects.toThrow('not stored');
     expect(await stored(messages[0].id)).toEqual({
       answer: null,
       status: STATUS_LOADING,

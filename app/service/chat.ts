@@ -1,10 +1,12 @@
-// One chat-completions exchange: build the request, send it, store the outcome on the message.
+// One chat-completions exchange: build the request, send it and say what came of it. Storing
+// the outcome is the owner's (state/exchange.ts): nothing here writes the database.
 import { config } from '@/lib/config';
-import { updateChat } from '@/data/database';
+import { causeCode, causeOfStatus, type FailureCause } from '@/lib/failure';
+import { fail, succeed, type Result } from '@/lib/result';
 import { STATUS_FAIL, STATUS_OK, type Message, type Persona } from '@/lib/types';
 import { kDefaultModel } from '@/lib/types';
 import { logError, logInfo, toJson } from '@/lib/log';
-import { fetchCompletion, type StreamState } from './completion';
+import { fetchCompletion, type Completion, type StreamState } from './completion';
 import { maskGrowing, maskKey } from './mask';
 import { kCommonHeaders } from './request';
 import { makeRequestToken } from './token';
@@ -59,7 +61,30 @@ export function chatEndpoint(apiKey: string, apiHost: string): { url: string; au
   return { url, auth: apiKey ? 'Bearer ' + apiKey : makeRequestToken() };
 }
 
-export type Outcome = { answer: string; status: number; tokens: number };
+/** Why the answer failed, and the text to keep with it: the service's message or the text so far. */
+export type AnswerFailure = FailureCause & { answer: string };
+
+/** What came of asking: the answer and its tokens, or why there is none. */
+export type AnswerOutcome = Result<{ answer: string; tokens: number }, AnswerFailure>;
+
+/** The message's columns that record an outcome, as the owner stores and shows them. */
+export function outcomeFields(outcome: AnswerOutcome): {
+  answer: string;
+  status: number;
+  tokens: number;
+  reason: string | null;
+} {
+  return outcome.ok
+    ? { answer: outcome.answer, status: STATUS_OK, tokens: outcome.tokens, reason: null }
+    : {
+        answer: outcome.problem.answer,
+        status: STATUS_FAIL,
+        tokens: 0,
+        reason: causeCode(outcome.problem),
+      };
+}
+
+type Found = { answer: string; tokens: number } | { error: string } | null;
 
 function tokenCount(usage: unknown): number {
   const total = isRecord(usage) ? usage.total_tokens : undefined;
@@ -67,51 +92,34 @@ function tokenCount(usage: unknown): number {
 }
 
 /**
- * What a parsed response means: an answer, the service's error message, or null for neither.
+ * What a parsed response says: an answer, the service's error message, or null for neither.
  * A member of the wrong type counts as absent.
  */
-export function readOutcome(response: unknown): Outcome | null {
+export function readOutcome(response: unknown): Found {
   if (!isRecord(response)) return null;
   const choice = Array.isArray(response.choices) ? response.choices[0] : undefined;
   if (isRecord(choice) && choice.finish_reason === 'stop' && isRecord(choice.message)) {
     const content = choice.message.content;
     if (typeof content === 'string') {
-      return { answer: content, status: STATUS_OK, tokens: tokenCount(response.usage) };
+      return { answer: content, tokens: tokenCount(response.usage) };
     }
   }
   const message = isRecord(response.error) ? response.error.message : undefined;
-  if (typeof message === 'string' && message !== '') {
-    return { answer: message, status: STATUS_FAIL, tokens: 0 };
-  }
+  if (typeof message === 'string' && message !== '') return { error: message };
   return null;
 }
 
-async function store(id: number, outcome: Outcome): Promise<void> {
-  if ((await updateChat(id, outcome.answer, outcome.status, outcome.tokens)) !== 1) {
-    throw new Error('updateChat did not store the outcome');
-  }
-}
-
-const kFailed: Outcome = { answer: '', status: STATUS_FAIL, tokens: 0 };
-
 /**
- * What a streamed response means. A stop keeps what arrived as the answer (nothing arrived:
- * a failure, so that retry is offered); an error event is the service's error; an answer is
- * complete only with finish_reason "stop", as for a JSON body.
+ * What a streamed response says. A stop keeps what arrived as the answer (nothing arrived: a
+ * failure, so that retry is offered); an error event is the service's error; an answer is
+ * complete only with finish_reason "stop", as for a JSON body. Throws for a stream the service
+ * closed without a reason: it broke off.
  */
-export function streamOutcome(stream: StreamState & { stopped: boolean }): Outcome | null {
-  if (stream.stopped) {
-    return stream.text !== ''
-      ? { answer: stream.text, status: STATUS_OK, tokens: stream.tokens }
-      : null;
-  }
-  if (stream.error !== null) {
-    return stream.error !== '' ? { answer: stream.error, status: STATUS_FAIL, tokens: 0 } : null;
-  }
-  if (stream.finish === 'stop') {
-    return { answer: stream.text, status: STATUS_OK, tokens: stream.tokens };
-  }
-  // Closed by the service without a reason: the stream broke off, which is logged.
+export function streamOutcome(stream: StreamState & { stopped: boolean }): Found {
+  if (stream.stopped)
+    return stream.text !== '' ? { answer: stream.text, tokens: stream.tokens } : null;
+  if (stream.error !== null) return stream.error !== '' ? { error: stream.error } : null;
+  if (stream.finish === 'stop') return { answer: stream.text, tokens: stream.tokens };
   if (stream.finish === '' && !stream.done) throw new Error('the stream ended before the answer');
   return null;
 }
@@ -128,16 +136,62 @@ function streamResponse(stream: StreamState): unknown {
 export type AnswerOptions = {
   /** Called with the whole answer so far each time a streamed answer grows; not stored. */
   onText?: (text: string) => void;
-  /** Ends a running request: what has arrived is stored as the answer, status OK. */
+  /** Ends a running request: what has arrived is the answer. */
   signal?: AbortSignal;
 };
 
+/** The cause of a failure after the response began: its status, or a plain service error. */
+function causeOf(completion: Completion): FailureCause {
+  const { status, retryAfter } = completion;
+  return status >= 400 ? causeOfStatus(status, retryAfter) : { reason: 'serviceError' };
+}
+
+/** What a response that arrived adds up to; failures to make sense of it are logged here. */
+function settle(completion: Completion, mask: (text: string) => string): AnswerOutcome {
+  const sofar = completion.kind === 'events' ? mask(completion.text) : '';
+  if (completion.cut !== null) {
+    logError('requestAnswer failed: ' + mask(toJson(completion.cut.error)));
+    const reason = { tooLarge: 'tooLong', timeout: 'timeout', broken: 'brokeOff' } as const;
+    // A stream that broke off or passed the ceiling keeps the text that had arrived, as shown; a
+    // stall shows the plain failure, as a request that never answered does.
+    const kept = completion.cut.why === 'timeout' ? '' : sofar;
+    return fail({ reason: reason[completion.cut.why], answer: kept });
+  }
+  let found: Found;
+  try {
+    if (completion.kind === 'events') {
+      logInfo('response: ' + mask(toJson(streamResponse(completion))));
+      found = streamOutcome(completion);
+    } else if (completion.stopped) {
+      logInfo('requestAnswer stopped before the answer arrived');
+      found = null;
+    } else {
+      // An error status with an error body is an error outcome, whatever the status.
+      const response: unknown = JSON.parse(completion.body);
+      logInfo('response: ' + mask(toJson(response)));
+      found = readOutcome(response);
+    }
+  } catch (e) {
+    logError('requestAnswer failed: ' + mask(toJson(e)));
+    // A stream closed before its answer broke off: what it had brought stays with the failure.
+    if (completion.kind === 'events') return fail({ reason: 'brokeOff', answer: sofar });
+    return fail({ ...causeOf(completion), answer: '' });
+  }
+  if (found === null) {
+    // Stopped before anything arrived, or a body that says neither.
+    const cause: FailureCause = completion.stopped ? { reason: 'brokeOff' } : causeOf(completion);
+    return fail({ ...cause, answer: '' });
+  }
+  if ('error' in found) return fail({ ...causeOf(completion), answer: mask(found.error) });
+  return succeed({ answer: mask(found.answer), tokens: found.tokens });
+}
+
 /**
  * Asks for the answer to the newest message (the first of `messages`, as `getChats` lists them),
- * as a stream where the service offers one, and stores the outcome on it once, when the response
- * has ended; returns what was stored. Rejects only when even storing the failure fails.
+ * as a stream where the service offers one, and resolves with the outcome once the response has
+ * ended. Never rejects: every failure is an outcome, logged once.
  *
- * The own key is masked in every log line and in the stored and shown texts, and a request that
+ * The own key is masked in every log line and in the texts handed back, and a request that
  * carries it follows no redirect, so that it cannot be led to another origin.
  */
 export async function requestAnswer(
@@ -146,11 +200,11 @@ export async function requestAnswer(
   apiKey: string = '',
   apiHost: string = '',
   { onText, signal }: AnswerOptions = {},
-): Promise<Outcome> {
+): Promise<AnswerOutcome> {
   const newest = messages[0];
   if (!newest) {
     logError('requestAnswer failed: ' + toJson('no message to answer'));
-    return kFailed;
+    return fail({ reason: 'serviceError', answer: '' });
   }
   const mask = (text: string) => maskKey(text, apiKey);
   const shown = onText
@@ -162,6 +216,7 @@ export async function requestAnswer(
         }
       }
     : undefined;
+  let completion: Completion;
   try {
     const { url, auth } = chatEndpoint(apiKey, apiHost);
     const body = JSON.stringify({
@@ -169,7 +224,7 @@ export async function requestAnswer(
       messages: buildContext(persona, messages),
       stream: true,
     });
-    const completion = await fetchCompletion(
+    completion = await fetchCompletion(
       url,
       {
         method: 'POST',
@@ -180,26 +235,10 @@ export async function requestAnswer(
       },
       { onText: shown, signal },
     );
-    let outcome: Outcome | null = null;
-    if (completion.kind === 'events') {
-      logInfo('response: ' + mask(toJson(streamResponse(completion))));
-      outcome = streamOutcome(completion);
-    } else if (completion.stopped) {
-      logInfo('requestAnswer stopped before the answer arrived');
-    } else {
-      // The HTTP status is not consulted: an error status with an error body is an error outcome.
-      const response: unknown = JSON.parse(completion.body);
-      logInfo('response: ' + mask(toJson(response)));
-      outcome = readOutcome(response);
-    }
-    if (outcome) {
-      const masked = { ...outcome, answer: mask(outcome.answer) };
-      await store(newest.id, masked);
-      return masked;
-    }
   } catch (e) {
     logError('requestAnswer failed: ' + mask(toJson(e)));
+    const timedOut = e instanceof Error && e.name === 'TimeoutError';
+    return fail({ reason: timedOut ? 'timeout' : 'offline', answer: '' });
   }
-  await updateChat(newest.id, '', STATUS_FAIL, 0);
-  return kFailed;
+  return settle(completion, mask);
 }

@@ -12,6 +12,7 @@ import type * as StandIn from '../../jest/expoSqliteStandIn';
 import type * as Database from '@/data/database';
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message, type Persona } from '@/lib/types';
 import type * as Chat from './chat';
+import type * as Exchange from '@/state/exchange';
 import {
   sendJson,
   startTestServer,
@@ -24,6 +25,7 @@ import { delta, finish, kDone, sseEvent, startEvents, writeEvents, type Ending }
 
 let server: TestServer;
 let chat: typeof Chat;
+let exchange: typeof Exchange;
 let database: typeof Database;
 let sqlite: typeof StandIn;
 let info: jest.SpyInstance;
@@ -40,6 +42,7 @@ beforeAll(async () => {
   sqlite.deleteAllDatabases();
   database = jest.requireActual<typeof Database>('../data/database');
   chat = jest.requireActual<typeof Chat>('./chat');
+  exchange = jest.requireActual<typeof Exchange>('@/state/exchange');
   installNodeFetch();
 });
 
@@ -58,6 +61,18 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+/**
+ * The answer asked for and stored by its owner, as a send does: the service only talks to the
+ * network, the owner stores. Gives the columns stored.
+ */
+async function ask(...args: Parameters<typeof Chat.requestAnswer>) {
+  const outcome = await chat.requestAnswer(...args);
+  const stored = await exchange.storeOutcome(args[1][0].id, outcome);
+  if (!stored.ok) throw new Error(stored.problem);
+  const { answer, status, tokens } = stored.fields;
+  return { answer, status, tokens };
+}
 
 async function pending() {
   const id = await database.createAccount('P', '', 'Be brief.', 0, '', 'gpt-4');
@@ -97,8 +112,8 @@ const serve =
     void writeEvents(res, parts, ending);
 
 const big = 'x'.repeat(1024);
-// 320 chunks of 64 deltas of 1 KB each.
-const twentyMb = Array.from({ length: 320 }, () => delta(big).repeat(64));
+// 48 chunks of 64 deltas of 1 KB each: far above any real answer, still under the ceiling.
+const threeMb = Array.from({ length: 48 }, () => delta(big).repeat(64));
 const wrongShapes = [
   sseEvent({ choices: { delta: { content: 'not a list' } } }),
   sseEvent({ choices: [null] }),
@@ -154,7 +169,7 @@ describe('a streamed answer', () => {
       false,
     ],
     ['UTF-8 cut inside characters', [...cut, finish()], 'end', '你好👋', OK, 0, false],
-    ['a 20 MB stream', [...twentyMb, finish(), kDone], 'end', big.repeat(20 * 1024), OK, 0, false],
+    ['a 3 MB stream', [...threeMb, finish(), kDone], 'end', big.repeat(3 * 1024), OK, 0, false],
     [
       'garbage events between deltas',
       [
@@ -236,8 +251,9 @@ describe('a streamed answer', () => {
     ],
     ['an error event that is not JSON', [sseEvent('oops', 'error')], 'hold', '', FAIL, 0, false],
     ['an error given as a string', [sseEvent({ error: 'boom' })], 'hold', '', FAIL, 0, false],
-    ['a connection broken mid-stream', [delta('Hal')], 'break', '', FAIL, 0, true],
-    ['a stream closed before its finish', [delta('Hal')], 'end', '', FAIL, 0, true],
+    // The text that had come stays with the failure.
+    ['a connection broken mid-stream', [delta('Hal')], 'break', 'Hal', FAIL, 0, true],
+    ['a stream closed before its finish', [delta('Hal')], 'end', 'Hal', FAIL, 0, true],
     [
       'one event larger than any delta',
       ['data: ' + 'y'.repeat(9 * 1024 * 1024)],
@@ -250,7 +266,7 @@ describe('a streamed answer', () => {
   ] as const)('%s', async (_case, parts, ending, answer, status, tokens, logged) => {
     server.handle(serve(parts, ending));
     const { persona, messages } = await pending();
-    const outcome = await chat.requestAnswer(persona, messages);
+    const outcome = await ask(persona, messages);
     const row = await stored(messages[0].id);
     // Compared by parts, so that a failure does not print megabytes.
     expect(row).toEqual({ answer: expect.any(String), status, tokens });
@@ -275,7 +291,7 @@ describe('a streamed answer', () => {
     });
     const { persona, messages } = await pending();
     const watch = textWatch();
-    const done = chat.requestAnswer(persona, messages, '', '', { onText: watch.onText });
+    const done = ask(persona, messages, '', '', { onText: watch.onText });
     await watch.until((t) => t.includes('Hello wor'));
     // While it streams, the message is still pending in the database.
     expect(await stored(messages[0].id)).toEqual({
@@ -305,7 +321,7 @@ describe('a streamed answer', () => {
     const { persona, messages } = await pending();
     const stop = new AbortController();
     const watch = textWatch();
-    const done = chat.requestAnswer(persona, messages, '', '', {
+    const done = ask(persona, messages, '', '', {
       onText: watch.onText,
       signal: stop.signal,
     });
@@ -338,7 +354,7 @@ describe('a streamed answer', () => {
       server.handle(handler);
       const { persona, messages } = await pending();
       const stop = new AbortController();
-      const done = chat.requestAnswer(persona, messages, '', '', { signal: stop.signal });
+      const done = ask(persona, messages, '', '', { signal: stop.signal });
       await waitForRequests(server, 1);
       await new Promise((resolve) => setTimeout(resolve, 20));
       stop.abort();
@@ -365,9 +381,9 @@ describe('time limits of a stream', () => {
     fakeTimers();
     const watch = textWatch();
     let settled = false;
-    const done = chat
-      .requestAnswer(persona, messages, '', '', { onText: watch.onText })
-      .finally(() => (settled = true));
+    const done = ask(persona, messages, '', '', { onText: watch.onText }).finally(
+      () => (settled = true),
+    );
     await waitForRequests(server, 1);
     for (let i = 1; i <= 3; i += 1) {
       jest.advanceTimersByTime(20000);
@@ -394,7 +410,7 @@ describe('time limits of a stream', () => {
     const { persona, messages } = await pending();
     fakeTimers();
     const watch = textWatch();
-    const done = chat.requestAnswer(persona, messages, '', '', { onText: watch.onText });
+    const done = ask(persona, messages, '', '', { onText: watch.onText });
     await waitForRequests(server, 1);
     const pieces = Array.from({ length: 24 }, (_, i) => `part ${i}. `);
     for (const [i, piece] of pieces.entries()) {
@@ -420,7 +436,7 @@ describe('time limits of a stream', () => {
     });
     const { persona, messages } = await pending();
     fakeTimers();
-    const done = chat.requestAnswer(persona, messages);
+    const done = ask(persona, messages);
     await waitForRequests(server, 1);
     for (let i = 0; i < body.length; i += 10) {
       jest.advanceTimersByTime(20000);
@@ -510,7 +526,7 @@ describe('the own key', () => {
       reply = handler;
       const { persona, messages } = await pending();
       const watch = textWatch();
-      const outcome = await chat.requestAnswer(persona, messages, kKey, host, {
+      const outcome = await ask(persona, messages, kKey, host, {
         onText: watch.onText,
       });
       expect(outcome).toEqual({ answer, status, tokens: 0 });
@@ -530,7 +546,7 @@ describe('the own key', () => {
     };
     other.requests.length = 0;
     const { persona, messages } = await pending();
-    await chat.requestAnswer(persona, messages, key, host);
+    await ask(persona, messages, key, host);
     expect(await stored(messages[0].id)).toEqual({ answer, status, tokens: 0 });
     expect(other.requests).toHaveLength(followed);
   });

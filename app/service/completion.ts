@@ -1,10 +1,11 @@
 // Receiving a chat completion as it arrives: a server-sent event stream of deltas, or the whole
-// JSON body of a service that ignores "stream". Only the time without news is limited, so an
-// answer that keeps coming is never cut off.
+// JSON body of a service that ignores "stream". The time without news is limited, and so is the
+// size (`kMaxResponseBytes`): an answer that keeps coming within it is never cut off.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
 import { config } from '@/lib/config';
 import { isRecord } from '@/lib/values';
+import { isTooLarge, readBounded } from './bounded';
 import { streamingFetch, type StreamingInit } from './transport';
 
 /** How long the service may take to start its response (30 s unless the build says otherwise). */
@@ -27,9 +28,21 @@ export type StreamState = {
   done: boolean;
 };
 
+/** Why a response that had begun ended before its end; what arrived until then is kept. */
+export type CutShort = { why: 'timeout' | 'tooLarge' | 'broken'; error: Error };
+
+/** What the response said besides its body. */
+export type ResponseHead = {
+  /** The HTTP status. */
+  status: number;
+  /** The seconds `Retry-After` asks to wait, null without a usable one. */
+  retryAfter: number | null;
+};
+
+type Ending = ResponseHead & { stopped: boolean; cut: CutShort | null };
+
 export type Completion =
-  | { kind: 'json'; body: string; stopped: boolean }
-  | ({ kind: 'events'; stopped: boolean } & StreamState);
+  ({ kind: 'json'; body: string } & Ending) | ({ kind: 'events' } & Ending & StreamState);
 
 export type CompletionOptions = {
   /** Called with the whole text so far whenever a streamed answer has grown. */
@@ -42,7 +55,7 @@ type Sink = {
   feed(chunk: string): void;
   /** Nothing more is needed: the stream has closed itself or reported an error. */
   over(): boolean;
-  result(stopped: boolean): Completion;
+  result(ending: Ending): Completion;
 };
 
 function jsonSink(): Sink {
@@ -50,8 +63,17 @@ function jsonSink(): Sink {
   return {
     feed: (chunk) => void parts.push(chunk),
     over: () => false,
-    result: (stopped) => ({ kind: 'json', body: parts.join(''), stopped }),
+    result: (ending) => ({ kind: 'json', body: parts.join(''), ...ending }),
   };
+}
+
+/** `Retry-After` as seconds from now: a number of seconds or an HTTP date; null otherwise. */
+export function retryAfterSeconds(value: string | null, now: number = Date.now()): number | null {
+  if (value === null || value.trim() === '') return null;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const at = Date.parse(trimmed);
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - now) / 1000)) : null;
 }
 
 function tokensOf(usage: unknown): number | null {
@@ -109,7 +131,7 @@ function eventSink(onText: ((text: string) => void) | undefined): Sink {
       if (state.text.length !== before && onText) onText(state.text);
     },
     over: () => state.done || state.error !== null,
-    result: (stopped) => ({ kind: 'events', stopped, ...state }),
+    result: (ending) => ({ kind: 'events', ...ending, ...state }),
   };
 }
 
@@ -121,7 +143,8 @@ function namedError(name: string, message: string): Error {
 
 /**
  * Sends the request and reads its response to the end, under the limits above. Rejects when the
- * request fails, a limit is reached or the body breaks off; a stop resolves with what arrived.
+ * request fails or no response comes in time; once a response has begun, it resolves with what
+ * arrived, and a stop, a time limit, the ceiling or a broken body is told in `stopped` / `cut`.
  */
 export async function fetchCompletion(
   url: string,
@@ -150,43 +173,51 @@ export async function fetchCompletion(
   arm(kFirstByteMs);
 
   let sink: Sink | null = null;
-  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let head: ResponseHead = { status: 0, retryAfter: null };
   try {
     const response = await Promise.race([
       streamingFetch(url, { ...init, signal: controller.signal }),
       aborted,
     ]);
     arm(kIdleMs);
+    head = {
+      status: response.status,
+      retryAfter: retryAfterSeconds(response.headers.get('retry-after')),
+    };
     const type = response.headers.get('content-type') ?? '';
-    sink = /^\s*text\/event-stream/i.test(type) ? eventSink(onText) : jsonSink();
-    if (response.body === null) {
-      sink.feed(await Promise.race([response.text(), aborted]));
-    } else {
-      reader = response.body.getReader();
-      const decoder = new TextDecoder();
-      while (!sink.over()) {
-        const { done, value } = await Promise.race([reader.read(), aborted]);
+    const reading: Sink = /^\s*text\/event-stream/i.test(type) ? eventSink(onText) : jsonSink();
+    sink = reading;
+    await readBounded(response, {
+      onText: (text) => {
+        arm(kIdleMs);
+        reading.feed(text);
+        return reading.over();
+      },
+      wait: async (next) => {
+        const chunk = await Promise.race([next, aborted]);
         // A chunk that was on its way when the stop came is not taken: the answer is what had
         // arrived (and been shown) at the stop.
         if (ended !== null) throw namedError('AbortError', 'ended');
-        if (done) break;
-        arm(kIdleMs);
-        sink.feed(decoder.decode(value, { stream: true }));
-      }
-      sink.feed(decoder.decode());
-    }
-    return sink.result(false);
+        return chunk;
+      },
+    });
+    return reading.result({ ...head, stopped: false, cut: null });
   } catch (e) {
-    if (ended === 'stop') return (sink ?? jsonSink()).result(true);
-    if (ended === 'time') {
-      const limit = sink === null ? kFirstByteMs : kIdleMs;
-      throw namedError('TimeoutError', `no response for ${limit} ms`);
-    }
-    throw e;
+    if (ended === 'stop') return (sink ?? jsonSink()).result({ ...head, stopped: true, cut: null });
+    const limit = sink === null ? kFirstByteMs : kIdleMs;
+    const timeout = namedError('TimeoutError', `no response for ${limit} ms`);
+    if (sink === null) throw ended === 'time' ? timeout : e;
+    // The connection is closed at once: an endpoint that keeps writing is not read any further.
+    controller.abort();
+    const cut: CutShort =
+      ended === 'time'
+        ? { why: 'timeout', error: timeout }
+        : isTooLarge(e)
+          ? { why: 'tooLarge', error: e as Error }
+          : { why: 'broken', error: e instanceof Error ? e : new Error(String(e)) };
+    return sink.result({ ...head, stopped: false, cut });
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', stop);
-    // Closes a connection left open after "[DONE]", an error event or an end.
-    reader?.cancel().catch(() => {});
   }
 }

@@ -5,6 +5,8 @@ import { Platform } from 'react-native';
 
 import appJson from '../../app.json';
 import { preferredLocales } from '@/lib/locales';
+import { kMaxResponseBytes, readBoundedText } from './bounded';
+import { streamingFetch, type StreamingInit } from './transport';
 
 export const kDefaultTimeoutMs = 30000;
 
@@ -38,18 +40,38 @@ export function fetchWithTimeout(url: string, options: TimedRequest = {}): Promi
   return withTimeLimit(options, (init) => fetch(url, init));
 }
 
+export type BoundedRequest = Omit<StreamingInit, 'signal'> & {
+  /** Milliseconds before the request is aborted; 30000 when absent or 0. */
+  timeout?: number;
+  /** The ceiling on the body in bytes; `kMaxResponseBytes` when absent. */
+  limit?: number;
+};
+
 /**
- * Like `fetchWithTimeout`, with the body read under the same limit: a service that sends its
- * headers and then stalls cannot leave the caller waiting.
+ * Like `fetchWithTimeout`, with the body read under the same limit and under the size ceiling: a
+ * service that sends its headers and then stalls, or that never stops writing, cannot leave the
+ * caller waiting or fill its memory (past the ceiling it rejects with a `TooLargeError` and the
+ * connection is closed). The body streams on every platform (`streamingFetch`), so the ceiling
+ * holds while it arrives.
  */
 export function fetchTextWithTimeout(
   url: string,
-  options: TimedRequest = {},
+  { limit = kMaxResponseBytes, ...options }: BoundedRequest,
 ): Promise<{ status: number; text: string }> {
-  return withTimeLimit(options, async (init) => {
-    const response = await fetch(url, init);
-    return { status: response.status, text: await response.text() };
-  });
+  const { timeout, ...init } = options;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitOf(timeout));
+  return (async () => {
+    try {
+      const response = await streamingFetch(url, { ...init, signal: controller.signal });
+      return { status: response.status, text: await readBoundedText(response, limit) };
+    } catch (e) {
+      controller.abort();
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  })();
 }
 
 /**

@@ -45,3 +45,36 @@ export async function writeEvents(
   if (ending === 'end') res.end();
   else if (ending === 'break') res.socket?.destroy();
 }
+
+/**
+ * Writes `piece` again and again, as fast as the client takes it, until the connection closes;
+ * resolves with the bytes handed to the socket by then. `declared` sends a Content-Length
+ * (which the body would reach only far beyond any ceiling).
+ */
+export function writeEndless(
+  res: http.ServerResponse,
+  piece: string,
+  type: string,
+  declared?: number,
+): Promise<number> {
+  const chunk = Buffer.from(piece.repeat(Math.max(1, Math.floor(65536 / piece.length))));
+  res.writeHead(200, {
+    'Content-Type': type,
+    ...(declared !== undefined && { 'Content-Length': String(declared) }),
+  });
+  res.flushHeaders();
+  let bytes = 0;
+  return new Promise((resolve) => {
+    res.on('close', () => resolve(bytes));
+    const more = () => {
+      while (!res.destroyed) {
+        bytes += chunk.length;
+        if (!res.write(chunk)) {
+          res.once('drain', more);
+          return;
+        }
+      }
+    };
+    more();
+  });
+}

@@ -1,9 +1,9 @@
-// The fetch that chat completions go through. The web's own fetch hands the body over as it
+// The fetch that chat completions and every bounded read go through. The web's own fetch hands the body over as it
 // arrives; read at each call, so that a replaced global (tests) is the one used.
 export type StreamingInit = {
   method: string;
-  headers: Record<string, string>;
-  body: string;
+  headers?: Record<string, string>;
+  body?: string;
   signal: AbortSignal;
   redirect?: RequestRedirect;
 };

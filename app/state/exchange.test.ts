@@ -6,6 +6,7 @@ import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message, type Persona } fr
 import type * as Answers from './answers';
 import type * as Conversation from './conversation';
 import type * as Exchange from './exchange';
+import { makeStore } from './makeStore';
 import {
   sendJson,
   startTestServer,
@@ -54,19 +55,24 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The store's side, as a test sees it: the persona with its latest message, and each publish. */
+type Ctx = ReturnType<typeof makeStore>;
+
+/** A store holding the persona with its latest message, and each latest message published. */
 function context(persona: Persona) {
   const published: (Message | null)[] = [];
-  const ctx: Exchange.ExchangeContext = {
-    persona: () => persona,
-    ownKey: () => ['', ''],
-    setLatest: (_id, latest) => {
-      published.push(latest);
-      persona = latest ? { ...persona, chat: latest } : { ...persona, chat: undefined };
-    },
-  };
+  const ctx = makeStore({ accounts: [persona] });
+  ctx.subscribe(() => {
+    published.push(ctx.getState().accounts.find((p) => p.id === persona.id)?.chat ?? null);
+  });
   return { ctx, published };
 }
+
+const send = (ctx: Ctx, ...args: Parameters<typeof Exchange.sendQuestion>) =>
+  ctx.dispatch(exchange.sendQuestion(...args));
+const retry = (ctx: Ctx, ...args: Parameters<typeof Exchange.retryMessage>) =>
+  ctx.dispatch(exchange.retryMessage(...args));
+const remove = (ctx: Ctx, ...args: Parameters<typeof Exchange.deleteMessage>) =>
+  ctx.dispatch(exchange.deleteMessage(...args));
 
 async function newPersona(placeholder = ''): Promise<Persona> {
   const id = await db.createAccount('P', '', 'Be brief.', 0, placeholder);
@@ -78,8 +84,8 @@ async function until(check: () => boolean, what = 'condition') {
   if (!check()) throw new Error('timed out waiting for ' + what);
 }
 
-async function open(persona: Persona, ctx: Exchange.ExchangeContext) {
-  releases.push(exchange.openConversation(ctx, persona.id));
+async function open(persona: Persona, ctx: Ctx) {
+  releases.push(ctx.dispatch(exchange.openChat(persona.id)));
   await until(() => conversation.conversationView(persona.id).opened, 'the first page');
 }
 
@@ -107,7 +113,7 @@ describe('sending a question', () => {
     server.handle(stream.handler);
     let cleared = false;
     const updates = jest.spyOn(db, 'updateChat');
-    const sent = exchange.sendQuestion(ctx, persona.id, 'Count', () => (cleared = true));
+    const sent = send(ctx, persona.id, 'Count', () => (cleared = true));
     await until(() => shown(persona.id).length === 1, 'the question');
     const [question] = shown(persona.id);
     expect(question).toMatchObject({ text: 'Count', status: STATUS_LOADING });
@@ -116,7 +122,7 @@ describe('sending a question', () => {
     await until(() => answers.streamedText(question.id) === 'One two', 'the streamed text');
     expect(updates).not.toHaveBeenCalled();
     stream.go();
-    expect(await sent).toBe(true);
+    expect(await sent).toEqual({ ok: true });
     expect(shown(persona.id)).toEqual([
       { ...question, answer: 'One two three', status: STATUS_OK, tokens: 9 },
     ]);
@@ -136,7 +142,7 @@ describe('sending a question', () => {
     }
     server.handle((_req, res) => void writeEvents(res, [delta('ok'), finish(), kDone]));
     const whole = jest.spyOn(db, 'getChats');
-    await exchange.sendQuestion(ctx, persona.id, 'Q8', () => {});
+    await send(ctx, persona.id, 'Q8', () => {});
     expect(whole).not.toHaveBeenCalled();
     const contents = lastBody().messages.map((m: { content: string }) => m.content);
     expect(contents).toEqual([
@@ -158,11 +164,14 @@ describe('sending a question', () => {
   it('sends the hint for an empty field and nothing without one', async () => {
     const hinted = await newPersona('Plan a trip');
     server.handle((_req, res) => sendJson(res, 200, { choices: [] }));
-    expect(await exchange.sendQuestion(context(hinted).ctx, hinted.id, '', () => {})).toBe(true);
+    expect(await send(context(hinted).ctx, hinted.id, '', () => {})).toEqual({ ok: true });
     expect(lastBody().messages.pop()).toEqual({ role: 'user', content: 'Plan a trip' });
     const plain = await newPersona();
     server.requests.length = 0;
-    expect(await exchange.sendQuestion(context(plain).ctx, plain.id, '', () => {})).toBe(false);
+    expect(await send(context(plain).ctx, plain.id, '', () => {})).toEqual({
+      ok: false,
+      problem: 'nothing to send',
+    });
     expect(server.requests).toHaveLength(0);
     expect(await db.getChats(plain.id)).toEqual([]);
   });
@@ -173,10 +182,10 @@ describe('sending a question', () => {
     await open(persona, ctx);
     const first = heldStream();
     server.handle(first.handler);
-    const one = exchange.sendQuestion(ctx, persona.id, 'first', () => {});
+    const one = send(ctx, persona.id, 'first', () => {});
     await waitForRequests(server, 1);
     server.handle((_req, res) => void writeEvents(res, [delta('second answer'), finish(), kDone]));
-    await exchange.sendQuestion(ctx, persona.id, 'second', () => {});
+    await send(ctx, persona.id, 'second', () => {});
     expect(lastBody().messages.map((m: { content: string }) => m.content)).toEqual([
       'Be brief.',
       'second',
@@ -195,7 +204,7 @@ describe('sending a question', () => {
     const { ctx } = context(persona);
     await open(persona, ctx);
     server.handle(heldStream().handler);
-    const sent = exchange.sendQuestion(ctx, persona.id, 'Go on', () => {});
+    const sent = send(ctx, persona.id, 'Go on', () => {});
     await until(() => answers.streamedText(shown(persona.id)[0]?.id ?? 0) === 'One two');
     answers.stopAnswers(persona.id);
     await sent;
@@ -211,11 +220,11 @@ describe('a chat that is shown', () => {
   it('learns the outcome of a request started before it was opened again', async () => {
     const persona = await newPersona();
     const { ctx, published } = context(persona);
-    const leave = exchange.openConversation(ctx, persona.id);
+    const leave = ctx.dispatch(exchange.openChat(persona.id));
     await until(() => conversation.conversationView(persona.id).opened);
     const stream = heldStream();
     server.handle(stream.handler);
-    const sent = exchange.sendQuestion(ctx, persona.id, 'Slow one', () => {});
+    const sent = send(ctx, persona.id, 'Slow one', () => {});
     await waitForRequests(server, 1);
     leave();
     await open(persona, ctx);
@@ -239,10 +248,7 @@ describe('a chat that is shown', () => {
     expect((await db.getChats(persona.id))[0]).toEqual(failed);
 
     server.handle((_req, res) => void writeEvents(res, [delta('Now answered'), finish(), kDone]));
-    const twice = [
-      exchange.retryMessage(ctx, persona.id, failed),
-      exchange.retryMessage(ctx, persona.id, failed),
-    ];
+    const twice = [retry(ctx, persona.id, failed), retry(ctx, persona.id, failed)];
     await Promise.all(twice);
     expect(server.requests).toHaveLength(1);
     expect(shown(persona.id)).toEqual([
@@ -260,10 +266,10 @@ describe('deleting', () => {
     await open(persona, ctx);
     const stream = heldStream();
     server.handle(stream.handler);
-    const sent = exchange.sendQuestion(ctx, persona.id, 'doomed', () => {});
+    const sent = send(ctx, persona.id, 'doomed', () => {});
     await waitForRequests(server, 1);
     const doomed = shown(persona.id)[0];
-    await exchange.deleteMessage(ctx, persona.id, doomed.id);
+    await remove(ctx, persona.id, doomed.id);
     expect(shown(persona.id).map((m) => m.id)).toEqual([older]);
     expect(published[published.length - 1]).toMatchObject({ id: older });
     stream.go();
@@ -274,7 +280,7 @@ describe('deleting', () => {
     const conn = await db.getDB();
     const row = await conn!.getFirstAsync<Message>('SELECT * FROM chats WHERE id = ?', doomed.id);
     expect(row).toMatchObject({ removed: 1, answer: 'One two three' });
-    await exchange.deleteMessage(ctx, persona.id, older);
+    await remove(ctx, persona.id, older);
     expect(published[published.length - 1]).toBeNull();
   });
 });

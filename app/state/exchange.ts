@@ -5,19 +5,46 @@
 // context at the moment they are used, never from a copy taken before an await.
 import { addChatRow, deleteChat, getChatsPage, updateChat, type PageCursor } from '@/data/database';
 import { logError, toJson } from '@/lib/log';
-import { STATUS_FAIL, STATUS_LOADING, type Message, type Persona } from '@/lib/types';
-import { requestAnswer } from '@/service/chat';
+import { fail, succeed, type Result } from '@/lib/result';
+import { STATUS_FAIL, STATUS_LOADING, type Message } from '@/lib/types';
+import { outcomeFields, requestAnswer, type AnswerOutcome } from '@/service/chat';
+import { updateAccounts } from './actions';
 import { claimAnswer, type AnswerClaim } from './answers';
 import { dropMessage, putMessage, showConversation, shownNewest } from './conversation';
+import type { AppThunk } from './makeStore';
+import { findPersona } from './personas';
+import type { AppState } from './reducer';
 
-export type ExchangeContext = {
-  /** The persona as the store holds it now (`emptyAccount` when it is not there). */
-  persona: (accountId: number) => Persona;
-  /** The own key and custom domain that go with a request: both "" unless own-key use is on. */
-  ownKey: () => [string, string];
-  /** Records the persona's newest message (none: null) for Home, in the same list order. */
+type Dispatch = Parameters<AppThunk>[0];
+
+/** Sets the persona's latest message (none: null) in the current list, in the same order. */
+function publishLatest(dispatch: Dispatch, getState: () => AppState) {
+  return (accountId: number, latest: Message | null): void => {
+    let changed = false;
+    const next = getState().accounts.map((p) => {
+      if (p.id !== accountId) return p;
+      changed = true;
+      const { chat: _old, ...rest } = p;
+      return latest ? { ...rest, chat: latest } : rest;
+    });
+    if (changed) dispatch(updateAccounts(next));
+  };
+}
+
+/** The own key and domain that go with a request: both empty unless own-key use is on. */
+function ownKeyArgs({ apiKeyEnabled, apiKey, apiHost }: AppState): [string, string] {
+  return apiKeyEnabled ? [apiKey, apiHost] : ['', ''];
+}
+
+/** The store as the chains use it: read at the moment of use, told of each newest message. */
+type Store = {
+  getState: () => AppState;
   setLatest: (accountId: number, latest: Message | null) => void;
 };
+
+function storeOf(dispatch: Dispatch, getState: () => AppState): Store {
+  return { getState, setLatest: publishLatest(dispatch, getState) };
+}
 
 /** How many messages before the question the request may take as context. */
 const kContextSize = 5;
@@ -33,14 +60,14 @@ function newer(a: PageCursor, b: PageCursor): boolean {
  * Tells Home of a message that changed: the shown conversation's newest when the persona's chat
  * is open, else the message itself where it is at least as new as what Home shows.
  */
-function announce(ctx: ExchangeContext, accountId: number, message: Message): void {
+function announce(ctx: Store, accountId: number, message: Message): void {
   if (deleted.has(message.id)) return;
   const newest = shownNewest(accountId);
   if (newest !== undefined) {
     ctx.setLatest(accountId, newest);
     return;
   }
-  const latest = ctx.persona(accountId).chat;
+  const latest = findPersona(ctx.getState().accounts, accountId).chat;
   if (!latest || latest.id === message.id || newer(message, latest)) {
     ctx.setLatest(accountId, message);
   }
@@ -51,7 +78,7 @@ function announce(ctx: ExchangeContext, accountId: number, message: Message): vo
  * announces the outcome. Never rejects: a failure is logged under `failure`.
  */
 async function answer(
-  ctx: ExchangeContext,
+  ctx: Store,
   accountId: number,
   message: Message,
   claim: AnswerClaim,
@@ -60,19 +87,20 @@ async function answer(
   let answered: Message;
   try {
     const earlier = await getChatsPage(accountId, kContextSize, message);
-    const [apiKey, apiHost] = ctx.ownKey();
+    const [apiKey, apiHost] = ownKeyArgs(ctx.getState());
     const outcome = await requestAnswer(
-      ctx.persona(accountId),
+      findPersona(ctx.getState().accounts, accountId),
       [message, ...earlier],
       apiKey,
       apiHost,
       { onText: claim.onText, signal: claim.signal },
     );
-    answered = { ...message, ...outcome };
+    const stored = await storeOutcome(message.id, outcome);
+    answered = { ...message, ...(stored.ok ? stored.fields : failedFields) };
   } catch (e) {
-    logError('ChatScreen ' + failure + ' failed: ' + toJson(e));
+    logError('exchange ' + failure + ' failed: ' + toJson(e));
     // Not stored: the next opening of the chat finds it pending with no request and fails it.
-    answered = { ...message, answer: '', status: STATUS_FAIL, tokens: 0 };
+    answered = { ...message, ...failedFields };
   }
   // Shown before the claim ends, so that the bubble goes from the streamed text to the answer.
   putMessage(answered);
@@ -80,74 +108,125 @@ async function answer(
   announce(ctx, accountId, answered);
 }
 
+const failedFields = { answer: '', status: STATUS_FAIL, tokens: 0, reason: null };
+
+type Fields = ReturnType<typeof outcomeFields>;
+
+/**
+ * Stores the outcome on the message once; when that fails, stores a plain failure instead, so
+ * that the message does not stay pending. Gives what was stored, or the problem when neither
+ * could be (the message then stays pending until the chat is next opened).
+ */
+export async function storeOutcome(
+  messageId: number,
+  outcome: AnswerOutcome,
+): Promise<Result<{ fields: Fields }>> {
+  const fields = outcomeFields(outcome);
+  try {
+    const { answer, status, tokens, reason } = fields;
+    if ((await updateChat(messageId, answer, status, tokens, reason)) !== 1) {
+      throw new Error('updateChat did not store the outcome');
+    }
+    return succeed({ fields });
+  } catch (e) {
+    logError('storeOutcome failed: ' + toJson(e));
+  }
+  try {
+    await updateChat(messageId, '', STATUS_FAIL, 0);
+    return succeed({ fields: failedFields });
+  } catch (e) {
+    logError('storeOutcome failed again: ' + toJson(e));
+    return fail('not stored');
+  }
+}
+
+/** Why a send stored nothing to answer. */
+export type SendProblem = 'nothing to send' | 'not stored';
+
 /**
  * Stores the question (the typed text as is, else the persona's hint) as a pending message,
- * shows it, clears the field and has it answered. Resolves when the outcome is stored; false
- * when there was nothing to send.
+ * shows it, clears the field, has it answered and publishes the persona's latest message.
+ * Resolves when the outcome is stored (the answer's own failure is on the message).
  */
-export async function sendQuestion(
-  ctx: ExchangeContext,
+export function sendQuestion(
   accountId: number,
   input: string,
   clearInput: () => void,
-): Promise<boolean> {
-  const question = input !== '' ? input : ctx.persona(accountId).placeholder;
-  if (typeof question !== 'string' || question === '') return false;
-  let row: Message | null;
-  try {
-    row = await addChatRow(accountId, question);
-  } catch (e) {
-    logError('ChatScreen add chat failed: ' + toJson(e));
-    return true;
-  }
-  // Claimed before anything else runs: a chat opening now must not take it for abandoned.
-  const claim = row ? claimAnswer(accountId, row.id) : null;
-  clearInput();
-  if (!row || !claim) return true;
-  putMessage(row);
-  announce(ctx, accountId, row);
-  await answer(ctx, accountId, row, claim, 'add chat');
-  return true;
+): AppThunk<Promise<Result<object, SendProblem>>> {
+  return async (dispatch, getState) => {
+    const ctx = storeOf(dispatch, getState);
+    const question = input !== '' ? input : findPersona(getState().accounts, accountId).placeholder;
+    if (typeof question !== 'string' || question === '') return fail('nothing to send');
+    let row: Message | null;
+    try {
+      row = await addChatRow(accountId, question);
+    } catch (e) {
+      logError('ChatScreen add chat failed: ' + toJson(e));
+      return fail('not stored');
+    }
+    // Claimed before anything else runs: a chat opening now must not take it for abandoned.
+    const claim = row ? claimAnswer(accountId, row.id) : null;
+    clearInput();
+    if (!row) return fail('not stored');
+    if (!claim) return succeed({});
+    putMessage(row);
+    announce(ctx, accountId, row);
+    await answer(ctx, accountId, row, claim, 'add chat');
+    return succeed({});
+  };
 }
 
 /** Puts a failed message back to pending and asks again; a second tap meanwhile does nothing. */
-export async function retryMessage(
-  ctx: ExchangeContext,
+export function retryMessage(
   accountId: number,
   message: Message,
-): Promise<void> {
-  const claim = claimAnswer(accountId, message.id);
-  if (!claim) return;
-  const pending: Message = { ...message, answer: '', status: STATUS_LOADING, tokens: 0 };
-  try {
-    await updateChat(message.id, '', STATUS_LOADING);
-  } catch (e) {
-    logError('ChatScreen retry to request failed: ' + toJson(e));
-    claim.release();
-    return;
-  }
-  putMessage(pending);
-  announce(ctx, accountId, pending);
-  await answer(ctx, accountId, pending, claim, 'retry to request');
+): AppThunk<Promise<Result<object, 'already asked' | 'not stored'>>> {
+  return async (dispatch, getState) => {
+    const ctx = storeOf(dispatch, getState);
+    const claim = claimAnswer(accountId, message.id);
+    if (!claim) return fail('already asked');
+    const pending: Message = {
+      ...message,
+      answer: '',
+      status: STATUS_LOADING,
+      tokens: 0,
+      reason: null,
+    };
+    try {
+      await updateChat(message.id, '', STATUS_LOADING);
+    } catch (e) {
+      logError('ChatScreen retry to request failed: ' + toJson(e));
+      claim.release();
+      return fail('not stored');
+    }
+    putMessage(pending);
+    announce(ctx, accountId, pending);
+    await answer(ctx, accountId, pending, claim, 'retry to request');
+    return succeed({});
+  };
 }
 
-/** Soft-deletes the message, takes it off the screen and announces the persona's new newest. */
-export async function deleteMessage(
-  ctx: ExchangeContext,
+/** The menu's Delete: soft-deletes the message, takes it off and publishes the new latest. */
+export function deleteMessage(
   accountId: number,
   messageId: number,
-): Promise<void> {
-  try {
-    await deleteChat(messageId);
-    deleted.add(messageId);
-    dropMessage(accountId, messageId);
-    let newest = shownNewest(accountId);
-    // Not held here (everything read of it was deleted): one message tells.
-    if (newest === undefined) newest = (await getChatsPage(accountId, 1))[0] ?? null;
-    ctx.setLatest(accountId, newest);
-  } catch {
-    // A failed delete leaves the list as shown; it is neither announced nor logged.
-  }
+): AppThunk<Promise<Result<object, 'not deleted'>>> {
+  return async (dispatch, getState) => {
+    const ctx = storeOf(dispatch, getState);
+    try {
+      await deleteChat(messageId);
+      deleted.add(messageId);
+      dropMessage(accountId, messageId);
+      let newest = shownNewest(accountId);
+      // Not held here (everything read of it was deleted): one message tells.
+      if (newest === undefined) newest = (await getChatsPage(accountId, 1))[0] ?? null;
+      ctx.setLatest(accountId, newest);
+      return succeed({});
+    } catch {
+      // A failed delete leaves the list as shown; it is neither announced nor logged.
+      return fail('not deleted');
+    }
+  };
 }
 
 const sameMessage = (a: Message | null, b: Message | undefined) =>
@@ -160,15 +239,22 @@ const sameMessage = (a: Message | null, b: Message | undefined) =>
     a.liked === b.liked);
 
 /**
- * Shows the persona's conversation; once its newest page is on screen, Home learns of a newest
+ * Shows the persona's conversation, newest page first; once it is on screen is on screen, Home learns of a newest
  * message it does not show as it is (one left pending by an earlier run has failed meanwhile).
  * Returns the function that ends the showing.
  */
-export function openConversation(ctx: ExchangeContext, accountId: number): () => void {
+export function openChat(accountId: number): AppThunk<() => void> {
+  return (dispatch, getState) => openConversation(storeOf(dispatch, getState), accountId);
+}
+
+function openConversation(ctx: Store, accountId: number): () => void {
   const { release, opened } = showConversation(accountId);
   void opened.then(() => {
     const newest = shownNewest(accountId);
-    if (newest !== undefined && !sameMessage(newest, ctx.persona(accountId).chat)) {
+    if (
+      newest !== undefined &&
+      !sameMessage(newest, findPersona(ctx.getState().accounts, accountId).chat)
+    ) {
       ctx.setLatest(accountId, newest);
     }
   });

@@ -2,13 +2,13 @@
 // it is after each removal.
 import { useCallback, useEffect, useState } from 'react';
 
-import { type Loadable, loading, ready } from '@/lib/loadable';
+import { failed, type Loadable, loading, ready } from '@/lib/loadable';
 import { logInfo } from '@/lib/log';
 import type { Message } from '@/lib/types';
 import { readLikes, unlikeMessage } from './chat';
 
 export type LikesState = {
-  /** Newest first. A failed read shows none and is not reported. */
+  /** Newest first. A failed read shows none (failed) and is not otherwise reported. */
   likes: Loadable<Message[]>;
   /** Takes a message out of the favourites; a failure leaves the list as shown. */
   unlike: (id: number) => void;
@@ -22,8 +22,8 @@ export function useLikes(): LikesState {
   useEffect(() => {
     logInfo('useLikes: loading the favorites');
     let shown = true;
-    void readLikes().then((list) => {
-      if (shown) setLikes(ready(list));
+    void readLikes().then((read) => {
+      if (shown) setLikes(read.ok ? ready(read.likes) : failed(kNoLikes, read.problem));
     });
     return () => {
       shown = false;
@@ -31,8 +31,8 @@ export function useLikes(): LikesState {
   }, []);
 
   const unlike = useCallback((id: number) => {
-    void unlikeMessage(id).then((list) => {
-      if (list) setLikes(ready(list));
+    void unlikeMessage(id).then((removed) => {
+      if (removed.ok) setLikes(ready(removed.likes));
     });
   }, []);
 

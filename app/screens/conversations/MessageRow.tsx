@@ -23,6 +23,7 @@ import {
   paddingMedium,
 } from '@/ui/metrics';
 import { kRequestFailed } from './chatSummary';
+import { failureText } from './failureText';
 import { type MenuTarget, touchPoint } from './menuPosition';
 import { PendingAnswer } from './PendingAnswer';
 
@@ -54,6 +55,7 @@ export const MessageRow = memo(function MessageRow({
   onAvatarPress,
 }: Props) {
   const { status } = message;
+  const reason = status === STATUS_FAIL ? failureText(message.reason) : '';
   const answerBg = colors.bg[appearance];
   const longPress = (target: MenuTarget) => (e: GestureResponderEvent) => {
     const [x, y] = touchPoint(e);
@@ -119,17 +121,28 @@ export const MessageRow = memo(function MessageRow({
           <AvatarImage label={personaName} size={40} source={personaSource} />
         </Pressable>
         <View style={[styles.tail, styles.tailLeft, { borderRightColor: answerBg }]} />
-        <Pressable
-          testID={`chat-answer-${index}`}
-          onLongPress={answerTarget ? longPress(answerTarget) : undefined}
-          style={({ pressed }) => [
-            styles.bubble,
-            { backgroundColor: answerBg },
-            pressed && answerTarget !== null && styles.pressed,
-          ]}
-        >
-          {content}
-        </Pressable>
+        <View style={styles.answerColumn}>
+          <Pressable
+            testID={`chat-answer-${index}`}
+            onLongPress={answerTarget ? longPress(answerTarget) : undefined}
+            style={({ pressed }) => [
+              styles.bubble,
+              styles.answerBubble,
+              { backgroundColor: answerBg },
+              pressed && answerTarget !== null && styles.pressed,
+            ]}
+          >
+            {content}
+          </Pressable>
+          {reason !== '' && (
+            <Text
+              testID={`chat-reason-${index}`}
+              style={[styles.reason, { color: colors.primary_danger[appearance] }]}
+            >
+              {reason}
+            </Text>
+          )}
+        </View>
         {status === STATUS_FAIL && index === 0 && (
           <Pressable
             testID="chat-retry"
@@ -168,6 +181,10 @@ const styles = StyleSheet.create({
   },
   answer: { fontSize: fontLargeSize },
   time: { fontSize: fontMediumSize, textAlign: 'right', marginTop: paddingHorizontalSmall },
+  // The answer and, under a failed one, its reason: together as wide as a bubble may be.
+  answerColumn: { maxWidth: '70%', alignItems: 'flex-start' },
+  answerBubble: { maxWidth: '100%' },
+  reason: { fontSize: fontMediumSize, marginTop: paddingHorizontalSmall / 2 },
   // A triangle drawn from borders: two transparent halves of the height and one coloured side.
   tail: {
     width: 0,

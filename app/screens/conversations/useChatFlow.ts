@@ -90,7 +90,7 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
         like: (message, _target, close) => {
           close();
           void likeMessage(message).then((liked) => {
-            if (liked) showToast(t('toast_liked'));
+            if (liked.ok) showToast(t('toast_liked'));
           });
         },
         delete: (message, _target, close) => {

@@ -36,8 +36,8 @@ export type MessageMenu<T> = {
 
 /** The menu closes when the sheet reports back, either way; a copy instead is said. */
 const shareEntry: MenuAction<unknown> = (message, _target, close) =>
-  void shareMessage(message).then((copied) => {
-    if (copied) showToast(t('toast_share_copied'));
+  void shareMessage(message).then((shared) => {
+    if (shared.ok && shared.copied) showToast(t('toast_share_copied'));
     close();
   });
 
