@@ -4,6 +4,9 @@ process.env.EXPO_PUBLIC_APP_PASSPHRASE = 'jest-passphrase-0123456789abcdef';
 // Tests read whole log lines; the shortened development form has its own tests.
 process.env.EXPO_PUBLIC_VERBOSE_LOG = '1';
 
+// Testing Library's clean-up after each test is jest/afterEnv.ts's, which unmounts first.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 jest.mock('expo-sqlite', () => require('./expoSqliteStandIn'));
 // Expo's streaming fetch has no native side under Jest: it goes through whatever global fetch the
 // test put in place (Node's, against a local server).
