@@ -1,10 +1,20 @@
-import { configure } from '@testing-library/react-native';
+import { cleanupAsync, configure } from '@testing-library/react-native/pure';
 
 import { removeStandInFiles } from './standInFiles';
 
 // A screen test waits for what the real store and SQLite do; on a loaded CI machine that can
 // take longer than the library's 1 s default, which would fail a test that is only slow.
 configure({ asyncUtilTimeout: 5000 });
+
+// React checks that every update of a test happens inside act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// What a test drew is unmounted as soon as it ends, before anything lets the event loop turn: the
+// stack's frames and a list's batches are timers, and one firing on a mounted screen after the
+// test's last act() would update it outside act(). (The library's own clean-up waits a turn
+// first; setup.ts switches it off.) Registered here, it runs before the test file's top-level
+// hooks; a describe block's own after-each hook that changes what a screen shows wraps it in act().
+afterEach(() => cleanupAsync());
 
 // The SQLite stand-in's files go with the test file that made them.
 afterAll(() => removeStandInFiles());

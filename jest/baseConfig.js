@@ -1,6 +1,9 @@
-// The options every Jest run shares: the `@/` alias, the setup (SQLite stand-in, mocks) and the
-// packages that ship untranspiled code.
+// The options every Jest run shares: the `@/` alias, the setup (SQLite stand-in, mocks), the run's
+// own temporary folder and the packages that ship untranspiled code.
 module.exports = {
+  // One path for both presets: Jest runs it once per run.
+  globalSetup: '<rootDir>/jest/globalSetup.ts',
+  globalTeardown: '<rootDir>/jest/globalTeardown.ts',
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/app/$1' },
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],

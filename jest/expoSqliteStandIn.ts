@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'fs';
 import path from 'path';
 
-import { openHandles, standInFolder } from './standInFiles';
+import { madeStandInFolder, openHandles, standInFolder } from './standInFiles';
 
 type Param = string | number | null | boolean | Uint8Array;
 type Params = Param[] | Record<string, Param>;
@@ -99,7 +99,10 @@ export function deleteAllDatabases(): void {
     db.close();
     open.delete(name);
   }
-  const dir = standInFolder();
+  // A test file may call this after its last test, when the folder is already gone: it must not
+  // make a new one that nothing would remove.
+  const dir = madeStandInFolder();
+  if (!dir) return;
   for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f), { force: true });
 }
 

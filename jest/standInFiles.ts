@@ -22,6 +22,11 @@ export function standInFolder(): string {
   return holder.__ovaliSqliteDir;
 }
 
+/** The folder of this test file's databases if one was made, without making one. */
+export function madeStandInFolder(): string | undefined {
+  return holder.__ovaliSqliteDir;
+}
+
 /** Closes every handle and removes the folder with its files. */
 export function removeStandInFiles(): void {
   for (const db of holder.__ovaliSqliteOpen?.values() ?? []) db.close();

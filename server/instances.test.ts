@@ -6,6 +6,7 @@ import { installNodeFetch } from '@/testing/testService';
 import {
   bundleService,
   memoryOf,
+  removeBundle,
   startRedis,
   startServiceProcess,
   type RedisServer,
@@ -190,10 +191,11 @@ describe('one instance', () => {
 
   it('runs as the one bundled file the image holds, with nothing of the repository beside it', async () => {
     const bundle = bundleService();
+    // Node has read the file once the process is up: the folder can go then, or on a failed start.
     const service = await startServiceProcess(
       { APP_PASSPHRASE: kPass, REDIS_URL: redis.url, NODE_PATH: '/nonexistent' },
       bundle,
-    );
+    ).finally(() => removeBundle(bundle));
     processes.push(service);
     const auth = fresh();
     const answer = await post(service.url, '/v1/chat/completions', auth, question('bundled?'));

@@ -152,7 +152,10 @@ export async function startServiceProcess(
   }
 }
 
-/** Builds server/main.ts into one file with the command the Dockerfile runs; its path. */
+/**
+ * Builds server/main.ts into one file with the command the Dockerfile runs, in a temporary folder
+ * of its own; its path. `removeBundle` takes the folder away once the file is no longer needed.
+ */
 export function bundleService(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-bundle-'));
   const out = path.join(dir, 'service.js');
@@ -164,8 +167,16 @@ export function bundleService(): string {
     ]),
     { cwd: kRoot, encoding: 'utf8' },
   );
-  if (built.status !== 0) throw new Error(`bundling failed:\n${built.stderr}`);
+  if (built.status !== 0) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`bundling failed:\n${built.stderr}`);
+  }
   return out;
+}
+
+/** Removes the folder of a bundle made by `bundleService`. */
+export function removeBundle(bundle: string): void {
+  fs.rmSync(path.dirname(bundle), { recursive: true, force: true });
 }
 
 /** The process's resident memory now and at its peak, in MB (Linux). */

@@ -3,6 +3,7 @@
 // In a development build the lines go to the developer's terminal, where whole answers and
 // responses as JSON would bury everything else: there a line is cut to its opening part, on one
 // line. EXPO_PUBLIC_VERBOSE_LOG=1 prints every line whole; release builds always do.
+// Under Jest, information lines are printed only with EXPO_PUBLIC_VERBOSE_LOG=1 (jest/setup.ts).
 
 /** Longest line a development build prints unless the verbose setting is on. */
 export const kShortLogLength = 160;

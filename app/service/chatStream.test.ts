@@ -1,10 +1,7 @@
 // requestAnswer with streamed answers: a real local HTTP(S) server writing server-sent events,
 // the outcome stored on real SQLite.
-import fs from 'fs';
 import https from 'https';
 import type { AddressInfo } from 'net';
-import os from 'os';
-import path from 'path';
 import vm from 'vm';
 
 import { makeSelfSignedCert } from '../../e2e/support/cert';
@@ -460,8 +457,7 @@ describe('the own key', () => {
   let reply: (body: string, res: import('http').ServerResponse) => void = () => {};
 
   beforeAll(async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-stream-test-'));
-    secure = https.createServer(makeSelfSignedCert(dir), (req, res) => {
+    secure = https.createServer(makeSelfSignedCert(), (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => reply(req.headers.authorization ?? '', res));

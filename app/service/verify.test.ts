@@ -1,8 +1,5 @@
 // The key and domain checks against a real local HTTPS server (self-signed, trusted for the
 // duration of this file only), through Node's own fetch.
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
 import vm from 'vm';
 
 import { makeSelfSignedCert } from '../../e2e/support/cert';
@@ -29,9 +26,7 @@ const jestFetch = global.fetch;
 const openaiHost = config.openaiHost;
 
 beforeAll(async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-test-'));
-  const cert = makeSelfSignedCert(dir);
-  fs.rmSync(dir, { recursive: true, force: true });
+  const cert = makeSelfSignedCert();
   server = await startTestServer((req, res) => {
     if (req.path !== '/v1/chat/completions') {
       res.writeHead(404).end('{"error":{"message":"no route"}}');

@@ -1,7 +1,11 @@
-// What the saved copy writes for one user action, on real SQLite (the expo-sqlite stand-in): an
-// exchange with 1,000 personas of ~1 KB, and a change of the appearance beside 200 pictures of
-// 50 KB. Prints bytes written against the bytes saved; asserts nothing about time.
+// The saved copy on real SQLite (the expo-sqlite stand-in) at sizes a unit test cannot afford:
+// what it writes for one user action (an exchange with 1,000 personas of ~1 KB, a change of the
+// appearance beside 200 pictures of 50 KB), and a restart with 5,000 personas, a 2 MB answer and
+// a 1.2 MB feed. Prints bytes and times; checks what is restored, nothing about time.
 import type { Persona } from '@/lib/types';
+import type { Discovery } from '@/service/types';
+import { kSavedChatChars, savedPersona } from './persistence';
+import { kMaxItemBytes } from './storage';
 
 type StandIn = typeof import('../../jest/expoSqliteStandIn');
 
@@ -16,11 +20,26 @@ const mockSqlite = jest.requireMock<StandIn>('expo-sqlite');
 
 type Kv = typeof import('expo-sqlite/kv-store').default;
 
+const started: (typeof import('./store'))['persistor'][] = [];
+
+// Nothing of one case may still be writing when the next one deletes the files.
+afterEach(async () => {
+  for (const persistor of started.splice(0)) await persistor.flush();
+});
+
+/** A start of the app: a fresh module registry on the same database files. */
 async function start() {
-  const store = jest.requireActual<typeof import('./store')>('./store');
-  const actions = jest.requireActual<typeof import('./actions')>('./actions');
-  const kv = jest.requireActual<typeof import('expo-sqlite/kv-store')>('expo-sqlite/kv-store')
-    .default as Kv;
+  let loaded: { store: typeof import('./store'); actions: typeof import('./actions'); kv: Kv };
+  jest.isolateModules(() => {
+    loaded = {
+      store: jest.requireActual<typeof import('./store')>('./store'),
+      actions: jest.requireActual<typeof import('./actions')>('./actions'),
+      kv: jest.requireActual<typeof import('expo-sqlite/kv-store')>('expo-sqlite/kv-store')
+        .default as Kv,
+    };
+  });
+  const { store, actions, kv } = loaded!;
+  started.push(store.persistor);
   await new Promise<void>((resolve) => {
     const check = () => store.persistor.getState().bootstrapped && resolve();
     store.persistor.subscribe(check);
@@ -44,8 +63,10 @@ async function writtenBy(kv: Kv, task: () => Promise<void>) {
   const ms = performance.now() - began;
   const bytes = writes.mock.calls.reduce((sum, [key, text]) => sum + key.length + text.length, 0);
   const items = writes.mock.calls.length;
+  const keys = writes.mock.calls.map(([key]) => key);
+  const largest = Math.max(0, ...writes.mock.calls.map(([, text]) => text.length));
   writes.mockRestore();
-  return { bytes, items, ms };
+  return { bytes, items, keys, largest, ms };
 }
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -95,6 +116,7 @@ it('bytes written by one exchange (1,000 personas) and one change of mode (200 p
     );
     await app.persistor.flush();
   });
+  expect(exchange.keys).toEqual([`persist:root:accounts:${asked.id}`, 'persist:root:accounts']);
 
   for (let i = 0; i < 200; i += 1) {
     app.store.dispatch(
@@ -117,6 +139,52 @@ it('bytes written by one exchange (1,000 personas) and one change of mode (200 p
       `  one change of mode, 200 pictures of 50 KB: ${mode.bytes} B in ${mode.items} items of ` +
         `${kib(withPictures)} saved = ${share(mode.bytes, withPictures)} (goal ≤ 1 %), ` +
         `${mode.ms.toFixed(0)} ms`,
+    ].join('\n'),
+  );
+});
+
+it('a restart with 5,000 personas, a 2 MB answer and a 1.2 MB feed', async () => {
+  const errors = jest.spyOn(console, 'error');
+  const app = await start();
+  const huge = 'Long answer. '.padEnd(2 * 1024 * 1024, 'z');
+  const accounts = Array.from({ length: 5000 }, (_, i) => personaOf(5000 - i));
+  accounts[0] = { ...accounts[0], chat: chatOf(accounts[0].id, huge) };
+  const feed: Discovery[] = Array.from({ length: 600 }, (_, i) => ({
+    id: i + 1,
+    name: `Feed ${i + 1}`,
+    avatar: 'https://example.test/feed.png',
+    prompt: `${i}`.padEnd(2048, 'p'),
+    default: false,
+  }));
+  expect(JSON.stringify(feed).length).toBeGreaterThan(1.2 * 1024 * 1024);
+
+  const save = await writtenBy(app.kv, async () => {
+    app.store.dispatch(app.actions.updateAccounts(accounts));
+    app.store.dispatch(app.actions.setDiscoveries(feed));
+    await app.persistor.flush();
+  });
+  expect(save.largest).toBeLessThanOrEqual(kMaxItemBytes);
+
+  const began = performance.now();
+  const again = await start();
+  const restoreMs = performance.now() - began;
+  const restored = again.store.getState();
+  expect(restored.accounts.map((p) => p.id)).toEqual(accounts.map((p) => p.id));
+  expect(restored.accounts.slice(1)).toEqual(accounts.slice(1));
+  expect(restored.accounts[0]).toEqual(savedPersona(accounts[0]));
+  expect(restored.accounts[0].chat?.answer).toBe(huge.slice(0, kSavedChatChars));
+  expect(restored.discoveries).toEqual(feed);
+  expect(restored.discoveries_fetch_timestamp).toBe(
+    app.store.getState().discoveries_fetch_timestamp,
+  );
+  expect(errors).not.toHaveBeenCalled();
+
+  console.log(
+    [
+      'saved state, 5,000 personas, a 2 MB answer and a 1.2 MB feed:',
+      `  save: ${kib(save.bytes)} in ${save.items} items, largest ${kib(save.largest)} ` +
+        `(limit ${kib(kMaxItemBytes)}), ${save.ms.toFixed(0)} ms`,
+      `  restore: ${restoreMs.toFixed(0)} ms`,
     ].join('\n'),
   );
 });

@@ -327,12 +327,13 @@ describe('large lists', () => {
   const bytesOf = (items: Map<string, string>) =>
     [...items.values()].reduce((sum, text) => sum + text.length, 0);
 
-  it('keeps 5,000 personas, a 2 MB answer and a 1.2 MB feed across a restart, each item under 1 MB', async () => {
+  // The same with 5,000 personas and a feed of 600 entries, timed, is persistence.bench.ts's.
+  it('keeps 50 personas, a 2 MB answer and a 1.2 MB feed across a restart, each item under 1 MB', async () => {
     const app = await start();
     const huge = 'Long answer. '.padEnd(2 * 1024 * 1024, 'z');
-    const accounts = listOf(5000);
-    accounts[0] = personaOf(5000, huge);
-    const feed = feedOf(600, 2048);
+    const accounts = listOf(50);
+    accounts[0] = personaOf(50, huge);
+    const feed = feedOf(3, 420 * 1024);
     expect(JSON.stringify(feed).length).toBeGreaterThan(1.2 * 1024 * 1024);
     app.store.dispatch(app.actions.updateAccounts(accounts));
     app.store.dispatch(app.actions.setDiscoveries(feed));
@@ -355,17 +356,18 @@ describe('large lists', () => {
     expect(logged).not.toHaveBeenCalled();
   });
 
+  // The share of 1,000 personas is persistence.bench.ts's.
   it('writes only the persona of an exchange, and its new place in the order', async () => {
     const app = await start();
-    const accounts = listOf(1000);
+    const accounts = listOf(100);
     app.store.dispatch(app.actions.updateAccounts(accounts));
     await app.persistor.flush();
     const total = bytesOf(await kvItems());
 
     const writes = jest.spyOn(app.kv, 'setItem');
-    const asked = { ...accounts[500], chat: { ...chat, id: 99999, account_id: accounts[500].id } };
+    const asked = { ...accounts[50], chat: { ...chat, id: 99999, account_id: accounts[50].id } };
     app.store.dispatch(
-      app.actions.updateAccounts([asked, ...accounts.slice(0, 500), ...accounts.slice(501)]),
+      app.actions.updateAccounts([asked, ...accounts.slice(0, 50), ...accounts.slice(51)]),
     );
     await app.persistor.flush();
     expect(writes.mock.calls.map(([key]) => key)).toEqual([

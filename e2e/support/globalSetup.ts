@@ -61,7 +61,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     closers.push(() => fs.rmSync(tmp, { recursive: true, force: true }));
     const passphrase = makePassphrase();
 
-    const stub = await startOpenaiStub(makeSelfSignedCert(tmp));
+    const stub = await startOpenaiStub(makeSelfSignedCert());
     closers.push(stub.close);
 
     // The upstream key is an ordinary one, so the stub answers by the message markers.

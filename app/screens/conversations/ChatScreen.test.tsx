@@ -184,6 +184,7 @@ describe('sending a question', () => {
     ['switched on, no domain stored', true, 'sk-mine', '', 'sk-mine', ''],
   ])('own key settings, %s', async (_, enabled, key, host, sentKey, sentHost) => {
     const spy = jest.spyOn(chatService, 'requestAnswer');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const p = await persona();
     store.dispatch(updateAccounts([p]));
     store.dispatch(setApiKey(key));
@@ -199,6 +200,8 @@ describe('sending a question', () => {
     // Only the app service is reachable here; own-key requests fail and show as failures.
     await waitFor(() => expect(screen.queryByTestId('chat-loading-0')).toBeNull());
     expect(service.received).toHaveLength(enabled ? 0 : 1);
+    const logged = errors.mock.calls.map((args) => args.join(' '));
+    expect(logged.some((line) => line.includes('fetch failed'))).toBe(enabled);
   });
 });
 

@@ -1,6 +1,6 @@
 // The Home search on the real screens, store and SQLite: typing, the results, their states, a
 // rename while they show, and opening a chat at a found message.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { kMainScreen } from '@/ui/navigation';
@@ -85,11 +85,13 @@ describe('Home search', () => {
     await waitFor(() => expect(screen.getByTestId('search-persona-0')).toHaveTextContent('Poet'));
     expect(screen.getAllByTestId('search-mark-0').map((m) => m.props.children)).toEqual(['雪很']);
     expect(screen.queryByTestId('search-row-1')).toBeNull();
-    store.dispatch(
-      updateAccounts(
-        store.getState().accounts.map((p) => (p.id === poet ? { ...p, name: 'Bard' } : p)),
-      ),
-    );
+    act(() => {
+      store.dispatch(
+        updateAccounts(
+          store.getState().accounts.map((p) => (p.id === poet ? { ...p, name: 'Bard' } : p)),
+        ),
+      );
+    });
     await waitFor(() => expect(screen.getByTestId('search-persona-0')).toHaveTextContent('Bard'));
     expect(chinese).toBeGreaterThan(0);
   });

@@ -135,7 +135,8 @@ describe('DiscoverScreen first showing', () => {
 });
 
 describe('DiscoverScreen without the service', () => {
-  afterEach(() => setFeedFailed(false));
+  // The screen is still mounted here and follows the flag: its reset is an update like any other.
+  afterEach(() => act(() => setFeedFailed(false)));
 
   it('says so on an empty grid, asks again on retry, and shows the entries once they come', async () => {
     jest

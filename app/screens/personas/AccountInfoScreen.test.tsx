@@ -230,10 +230,12 @@ describe('delete', () => {
     const { stack } = openInfo(id);
     fireEvent.press(screen.getByTestId('delete-row'));
     jest.spyOn(database, 'deleteAccount').mockRejectedValueOnce(new Error('disk I/O error'));
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     fireEvent.press(await screen.findByTestId('delete-confirm'));
     await act(async () => {});
     expect(screen.getByTestId('delete-sheet')).toBeTruthy();
     expect(cached(id)).toBeDefined();
     expect(stack()).toHaveLength(3);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('disk I/O error'));
   });
 });

@@ -158,6 +158,7 @@ describe('Create', () => {
     const { stack } = renderStack({ name: kCreateAccountScreen });
     await edit('row-name', 'Doomed');
     jest.spyOn(database, 'createAccount').mockRejectedValueOnce(new Error('disk I/O error'));
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     fireEvent.press(screen.getByTestId('create-row'));
     await settle();
     expect(screen.getByTestId('create-row')).toBeBusy();
@@ -166,5 +167,6 @@ describe('Create', () => {
     expect(store.getState().accounts).toEqual([]);
     expect(await named('Doomed')).toEqual([]);
     expect(stack().map((r) => r.name)).toEqual(['MainScreen']);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('disk I/O error'));
   });
 });
