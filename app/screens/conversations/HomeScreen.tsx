@@ -31,7 +31,8 @@ import { HomeSearch } from './HomeSearch';
 import { HomeCell } from './homeCell';
 
 const kAvatarSize = 50;
-const keyByPosition = (_: Persona, index: number) => String(index);
+// By id: a row stays with its persona while the list re-sorts under a finger.
+const keyById = (persona: Persona) => String(persona.id);
 
 export function HomeScreen() {
   // The stack's routes, not only the tabs'.
@@ -120,7 +121,7 @@ export function HomeScreen() {
               testID="home-list"
               data={accounts}
               renderItem={renderItem}
-              keyExtractor={keyByPosition}
+              keyExtractor={keyById}
               CellRendererComponent={HomeCell}
             />
           )}

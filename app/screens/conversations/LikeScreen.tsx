@@ -34,7 +34,7 @@ import { likeMenuPosition, touchPoint } from './menuPosition';
 
 type Menu = { visible: boolean; left: number; top: number };
 
-const keyByPosition = (_: Message, index: number) => String(index);
+const keyById = (message: Message) => String(message.id);
 
 export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   const appearance = useAppearance();
@@ -123,7 +123,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         contentContainerStyle={styles.content}
         data={likes}
         renderItem={renderItem}
-        keyExtractor={keyByPosition}
+        keyExtractor={keyById}
       />
       <ActionMenu
         visible={menu.visible}
