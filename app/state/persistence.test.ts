@@ -368,8 +368,9 @@ describe('large lists', () => {
       app.actions.updateAccounts([asked, ...accounts.slice(0, 500), ...accounts.slice(501)]),
     );
     await app.persistor.flush();
+    // The changed persona goes to its second item, which the order then names.
     expect(writes.mock.calls.map(([key]) => key)).toEqual([
-      `persist:root:accounts:${asked.id}`,
+      `persist:root:accounts:${asked.id}~`,
       'persist:root:accounts',
     ]);
     const written = writes.mock.calls.reduce((sum, [, text]) => sum + text.length, 0);
