@@ -122,6 +122,9 @@ export function HomeScreen() {
               data={accounts}
               renderItem={renderItem}
               keyExtractor={keyById}
+              // A kept row draws again at its new place: its test ids carry the position, and
+              // the list redraws a row only when its item changes or this does.
+              extraData={accounts}
               CellRendererComponent={HomeCell}
             />
           )}
