@@ -14,18 +14,16 @@ export function uid(): string {
 export const homeRows = (page: Page) => page.locator('[data-testid^="home-row-"]');
 
 /**
- * The Home rows' texts in list order. Rows are kept by persona, so a re-sort moves them on the
- * screen without moving them in the page: their place is the number in their test id.
+ * The Home rows' texts in the order the screen shows them. Rows are kept by persona, so a re-sort
+ * moves them on the screen without moving them in the page: their place is where they are drawn.
  */
 export async function homeRowTexts(page: Page): Promise<string[]> {
   return homeRows(page).evaluateAll((rows) =>
     rows
-      .map((row) => ({
-        at: Number(row.getAttribute('data-testid')?.slice('home-row-'.length)),
-        text: (row as HTMLElement).innerText,
-      }))
-      .sort((a, b) => a.at - b.at)
-      .map((row) => row.text),
+      .map((row) => ({ box: row.getBoundingClientRect(), text: (row as HTMLElement).innerText }))
+      .filter(({ box }) => box.height > 0)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ text }) => text),
   );
 }
 

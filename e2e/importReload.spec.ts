@@ -65,11 +65,16 @@ test('import, reload at once, tap the first row as soon as it is drawn: it opens
     await page.waitForTimeout(delays[round % delays.length]);
     await page.reload();
 
-    const first = page.getByTestId('home-row-0');
-    await first.waitFor();
-    const row = await first.elementHandle();
-    const shown = await row!.evaluate(nameOfRow);
-    await row!.click();
+    // The row drawn on top, whatever its place in the page.
+    await homeRows(page).first().waitFor();
+    const row = await page.evaluateHandle(
+      () =>
+        [...document.querySelectorAll('[data-testid^="home-row-"]')]
+          .filter((el) => el.getBoundingClientRect().height > 0)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0],
+    );
+    const shown = await row.evaluate(nameOfRow);
+    await row.asElement()!.click();
     await expect(page.getByTestId('chat-title'), `round ${round}`).toHaveText(shown);
     await backToHome(page);
     await waitForApp(page);

@@ -72,16 +72,16 @@ export function homeRows(page: Page) {
 /** The names of the Home rows in list order, exactly as shown (Playwright's text matching would
  * fold whitespace). */
 export async function homeNames(page: Page): Promise<string[]> {
-  // In the order of the rows' places (their test ids), which a re-sort changes without moving
-  // the rows in the page.
+  // In the order the screen shows them: a re-sort moves the rows on the screen, not in the page.
   return homeRows(page).evaluateAll((rows) =>
     rows
       .map((row) => ({
-        at: Number(row.getAttribute('data-testid')?.slice('home-row-'.length)),
+        box: row.getBoundingClientRect(),
         name: row.querySelector('[dir="auto"]')?.textContent ?? '',
       }))
-      .sort((a, b) => a.at - b.at)
-      .map((row) => row.name),
+      .filter(({ box }) => box.height > 0)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ name }) => name),
   );
 }
 
