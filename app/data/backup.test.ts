@@ -363,7 +363,8 @@ describe('which persona of the file is which persona here', () => {
       expect(await chats(mine)).toEqual(['asked here']);
       expect(await chats(theirs.id)).toEqual(['asked in the file']);
     } else {
-      expect(listed.map((p) => [p.id, p.name])).toEqual([[mine, file.name]]);
+      // It takes the file's creation time, so that Home orders it as the backup did.
+      expect(listed.map((p) => [p.id, p.name, p.time])).toEqual([[mine, file.name, file.time]]);
       expect(await chats(mine)).toEqual(['asked here', 'asked in the file']);
     }
   });

@@ -158,6 +158,10 @@ async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> 
           match.id,
         );
       }
+    } else if (shown && match.time !== p.time && run.apply) {
+      // The persona as it was first made (a fresh install made its defaults anew): it keeps its
+      // place on Home as in the backup, which the user does not count as a change.
+      await run.db.runAsync('UPDATE accounts SET time = ? WHERE id = ?', p.time, match.id);
     }
     landing = { id: match.id, existed: true };
   } else {
