@@ -6,7 +6,7 @@ const base = require('./jest/baseConfig');
 const kEnvironment = '<rootDir>/jest/nativeEnvironment.js';
 
 module.exports = {
-  // A screen test that waits out a menu's fade-out, frame by frame, takes several seconds.
+  // Room for a screen test on a loaded machine, beyond Jest's 5 s.
   testTimeout: 20000,
   projects: [
     { ...base, preset: 'jest-expo/ios', displayName: 'ios', testEnvironment: kEnvironment },

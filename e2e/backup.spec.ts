@@ -9,6 +9,7 @@ import {
   answer,
   backToHome,
   homeRows,
+  homeRowTexts,
   longPress,
   openChat,
   openHome,
@@ -77,14 +78,18 @@ async function storeOwnKey(page: Page, key: string) {
 async function visibleApp(page: Page, newest: string) {
   await page.getByTestId('tab-HomeScreen').click();
   const rows = homeRows(page);
-  await expect(rows.first()).toContainText(newest);
+  await expect.poll(async () => (await homeRowTexts(page))[0]).toContain(newest);
+  // In the order the screen shows them: a re-sort moves the rows on the screen, not in the page.
   const home = await rows.evaluateAll((els) =>
-    els.map((el) => ({
-      text: (el as HTMLElement).innerText,
-      pictures: Array.from(el.querySelectorAll('img')).map((img) => img.getAttribute('src')),
-      // A row shows a date only for a persona with a message.
-      talked: (el.querySelector('[data-testid^="home-date-"]') as HTMLElement).innerText !== '',
-    })),
+    [...els]
+      .filter((el) => el.getBoundingClientRect().height > 0)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((el) => ({
+        text: (el as HTMLElement).innerText,
+        pictures: Array.from(el.querySelectorAll('img')).map((img) => img.getAttribute('src')),
+        // A row shows a date only for a persona with a message.
+        talked: (el.querySelector('[data-testid^="home-date-"]') as HTMLElement).innerText !== '',
+      })),
   );
   const chats: string[][] = [];
   const messages = page.locator('[data-testid^="chat-question-"], [data-testid^="chat-answer-"]');

@@ -13,6 +13,20 @@ export function uid(): string {
 
 export const homeRows = (page: Page) => page.locator('[data-testid^="home-row-"]');
 
+/**
+ * The Home rows' texts in the order the screen shows them. Rows are kept by persona, so a re-sort
+ * moves them on the screen without moving them in the page: their place is where they are drawn.
+ */
+export async function homeRowTexts(page: Page): Promise<string[]> {
+  return homeRows(page).evaluateAll((rows) =>
+    rows
+      .map((row) => ({ box: row.getBoundingClientRect(), text: (row as HTMLElement).innerText }))
+      .filter(({ box }) => box.height > 0)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ text }) => text),
+  );
+}
+
 /** A fresh start: Home with the feed's default personas. */
 export async function openHome(page: Page): Promise<void> {
   await gotoApp(page);
@@ -21,7 +35,7 @@ export async function openHome(page: Page): Promise<void> {
 
 /** Index of the Home row that shows this persona. */
 export async function rowIndexOf(page: Page, name: string): Promise<number> {
-  const names = await homeRows(page).allInnerTexts();
+  const names = await homeRowTexts(page);
   const index = names.findIndex((text) => text.split('\n').includes(name));
   if (index < 0) throw new Error(`no Home row for ${name}: ${JSON.stringify(names)}`);
   return index;

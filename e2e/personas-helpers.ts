@@ -72,8 +72,16 @@ export function homeRows(page: Page) {
 /** The names of the Home rows in list order, exactly as shown (Playwright's text matching would
  * fold whitespace). */
 export async function homeNames(page: Page): Promise<string[]> {
+  // In the order the screen shows them: a re-sort moves the rows on the screen, not in the page.
   return homeRows(page).evaluateAll((rows) =>
-    rows.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''),
+    rows
+      .map((row) => ({
+        box: row.getBoundingClientRect(),
+        name: row.querySelector('[dir="auto"]')?.textContent ?? '',
+      }))
+      .filter(({ box }) => box.height > 0)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ name }) => name),
   );
 }
 

@@ -1,4 +1,6 @@
 import { cleanupAsync, configure } from '@testing-library/react-native/pure';
+import { act, createElement } from 'react';
+import renderer from 'react-test-renderer';
 
 import { removeStandInFiles } from './standInFiles';
 
@@ -18,3 +20,22 @@ afterEach(() => cleanupAsync());
 
 // The SQLite stand-in's files go with the test file that made them.
 afterAll(() => removeStandInFiles());
+
+// A failed expectation prints what it received, and a rendered element drags its React fiber, and
+// with it the whole tree, into that print: seconds of formatting each time a `waitFor` polls a
+// `queryBy…` that still finds something. Printed as its type and props' keys instead.
+{
+  let probe: renderer.ReactTestRenderer | undefined;
+  act(() => {
+    probe = renderer.create(createElement('View'));
+  });
+  const instance: object = Object.getPrototypeOf(probe!.root);
+  act(() => probe!.unmount());
+  Object.defineProperty(instance, 'toJSON', {
+    configurable: true,
+    value(this: { type: unknown; props: Record<string, unknown> }) {
+      const type = typeof this.type === 'string' ? this.type : 'element';
+      return `<${type} ${Object.keys(this.props).join(' ')} />`;
+    },
+  });
+}

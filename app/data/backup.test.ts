@@ -113,6 +113,14 @@ async function exportText(avatars: Record<string, string>): Promise<string> {
   return text;
 }
 
+/** The identity a backup gives the persona of that name. */
+function uidIn(text: string, name: string): string {
+  const line = text.split('\n').find((l) => l.includes(`"name":${JSON.stringify(name)}`));
+  const uid = (JSON.parse((line ?? '').replace(/^,/, '')) as { uid?: unknown }).uid;
+  if (typeof uid !== 'string') throw new Error(`no identity for ${name}`);
+  return uid;
+}
+
 const source = (text: string): ByteSource => bytesSource(new TextEncoder().encode(text));
 
 /** What the screens show: Home with pictures, every chat, the favourites. */
@@ -223,6 +231,10 @@ describe('export then import', () => {
     // An earlier restore brought "Gone" here while it was still live, with its favourite.
     const gone = await m.db.createAccount('Gone', 'avatar@1700000000002', 'Bye.');
     await set('accounts', gone, 'time', 900);
+    // That restore brought its identity too.
+    await (
+      await conn()
+    ).runAsync('UPDATE accounts SET uid = ? WHERE id = ?', uidIn(text, 'Gone'), gone);
     await m.db.likeChat(await message(gone, 'From a deleted persona', 1500, 'still a favourite'));
     const result = await m.im.importBackup(source(text));
     expect(result).toMatchObject({ ok: true, summary: { personasAdded: 3, personasUpdated: 0 } });
@@ -265,6 +277,114 @@ const swap = (from: string, to: string) => (text: string) => {
 
 const lines = (edit: (all: string[]) => string[]) => (text: string) =>
   edit(text.split('\n')).join('\n');
+
+describe('which persona of the file is which persona here', () => {
+  type Side = { name: string; prompt: string; time: number; discover_id?: number };
+  type Case = [
+    string,
+    Side,
+    Side,
+    { uid: 'same' | 'other' | 'none' },
+    'joins' | 'updates' | 'adds',
+  ];
+  const ann: Side = { name: 'Ann', prompt: 'Be brief.', time: 1000 };
+  const chef: Side = { name: 'Chef', prompt: 'Cook.', time: 1000, discover_id: 7 };
+  const kCases: Case[] = [
+    ['the same identity, nothing else changed', ann, ann, { uid: 'same' }, 'joins'],
+    ['the same identity, renamed here', ann, { ...ann, name: 'Annie' }, { uid: 'same' }, 'updates'],
+    ['the same identity, made at another time', ann, { ...ann, time: 5 }, { uid: 'same' }, 'joins'],
+    ['another identity made in the same second', ann, ann, { uid: 'other' }, 'adds'],
+    ['no identity: second, name and prompt agree', ann, ann, { uid: 'none' }, 'joins'],
+    [
+      'no identity: same second, another name',
+      ann,
+      { ...ann, name: 'Bo' },
+      { uid: 'none' },
+      'adds',
+    ],
+    [
+      'no identity: same second, another prompt',
+      ann,
+      { ...ann, prompt: 'Go on.' },
+      { uid: 'none' },
+      'adds',
+    ],
+    ['no identity: another second', ann, { ...ann, time: 1001 }, { uid: 'none' }, 'adds'],
+    // A fresh install makes its default personas anew: another identity, another time.
+    [
+      'a discovery made anew here, identical',
+      chef,
+      { ...chef, time: 9000 },
+      { uid: 'other' },
+      'joins',
+    ],
+    [
+      'a discovery made anew here, renamed',
+      chef,
+      { ...chef, name: 'Cook' },
+      { uid: 'other' },
+      'updates',
+    ],
+  ];
+
+  async function persona(side: Side, question: string): Promise<number> {
+    const id = await m.db.createAccount(side.name, '', side.prompt, side.discover_id ?? 0);
+    await set('accounts', id, 'time', side.time);
+    await message(id, question, 2000, 'an answer');
+    return id;
+  }
+
+  it.each(kCases)('%s', async (_case, file, here, { uid }, outcome) => {
+    await persona(file, 'asked in the file');
+    let text = await exportText({});
+    const fileUid = uidIn(text, file.name);
+    if (uid === 'none') text = text.replace(/,"uid":"[^"]*"/g, '');
+
+    m = freshInstall();
+    const mine = await persona(here, 'asked here');
+    if (uid === 'same') {
+      await (await conn()).runAsync('UPDATE accounts SET uid = ? WHERE id = ?', fileUid, mine);
+    }
+    const checked = await m.im.checkBackup(source(text));
+    const result = await m.im.importBackup(source(text));
+
+    const expected = {
+      personasAdded: outcome === 'adds' ? 1 : 0,
+      personasUpdated: outcome === 'updates' ? 1 : 0,
+    };
+    expect(checked).toMatchObject({ ok: true, summary: expected });
+    expect(result).toMatchObject({ ok: true, summary: expected });
+    const listed = await m.db.getAccounts(false);
+    const chats = async (id: number) => (await m.db.getChats(id)).map((c) => c.text).sort();
+    if (outcome === 'adds') {
+      // Both are listed, each with its own chat.
+      expect(listed.map((p) => p.name).sort()).toEqual([file.name, here.name].sort());
+      const theirs = listed.find((p) => p.id !== mine)!;
+      expect(await chats(mine)).toEqual(['asked here']);
+      expect(await chats(theirs.id)).toEqual(['asked in the file']);
+    } else {
+      // It takes the file's creation time, so that Home orders it as the backup did.
+      expect(listed.map((p) => [p.id, p.name, p.time])).toEqual([[mine, file.name, file.time]]);
+      expect(await chats(mine)).toEqual(['asked here', 'asked in the file']);
+    }
+  });
+
+  it('gives an added persona the identity of the file, so a second import joins it', async () => {
+    await persona(ann, 'asked in the file');
+    const text = await exportText({});
+    m = freshInstall();
+    await persona(ann, 'asked here');
+    expect(await m.im.importBackup(source(text))).toMatchObject({
+      summary: { personasAdded: 1 },
+    });
+    expect(await m.im.importBackup(source(text))).toMatchObject({
+      summary: { personasAdded: 0, personasUpdated: 0, messagesAdded: 0 },
+    });
+    const rows = await (await conn()).getAllAsync<{ uid: string }>('SELECT uid FROM accounts');
+    expect(rows.map((r) => r.uid)).toContain(uidIn(text, 'Ann'));
+    expect(new Set(rows.map((r) => r.uid)).size).toBe(2);
+  });
+});
 
 describe('a damaged or hostile file', () => {
   const kCases: [string, Import.BackupProblem, (good: string) => string][] = [

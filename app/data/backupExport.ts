@@ -1,7 +1,7 @@
 // Writing every live persona and message into a backup, a page of messages at a time: the reads
 // are bounded, the screen is given a turn between pages, and the caller sees how far it got.
 import { logError, logInfo, toJson } from '@/lib/log';
-import type { Message, Persona } from '@/lib/types';
+import type { Message } from '@/lib/types';
 import {
   isPicture,
   kBackupFormat,
@@ -15,6 +15,7 @@ import {
   type BackupMessage,
   type BackupMode,
   type BackupPersona,
+  type PersonaRow,
 } from './backupFormat';
 import { getDB } from './database';
 
@@ -56,7 +57,7 @@ function pictureFor(ref: string, input: ExportInput): string | null {
 }
 
 // Member by member, in a fixed order: older rows may hold NULL where the app now writes a value.
-function personaRecord(p: Persona, input: ExportInput): BackupPersona {
+function personaRecord(p: PersonaRow, input: ExportInput): BackupPersona {
   return {
     id: p.id,
     name: p.name ?? '',
@@ -68,6 +69,8 @@ function personaRecord(p: Persona, input: ExportInput): BackupPersona {
     discover_id: p.discover_id ?? 0,
     placeholder: p.placeholder ?? '',
     picture: pictureFor(p.avatar ?? '', input),
+    // Last: a reader that knows no identity reads the record as before.
+    uid: p.uid ?? null,
   };
 }
 
@@ -107,7 +110,7 @@ export async function writeBackup(
     };
     await sink.write(kHeaderStart + JSON.stringify(header) + ',\n' + kPersonasStart + '\n');
 
-    const personas = await db.getAllAsync<Persona>(kPersonas);
+    const personas = await db.getAllAsync<PersonaRow>(kPersonas);
     const written = new Set<number>();
     for (const p of personas) {
       const lead = written.size === 0 ? '' : ',';

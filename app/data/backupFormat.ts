@@ -11,6 +11,7 @@
 //   ],"end":{"personas":2,"messages":2}}
 //
 // The closing line carries the counts, so a file cut short anywhere is told apart from a whole one.
+import type { Persona } from '@/lib/types';
 import { isRecord } from '@/lib/values';
 
 export const kBackupFormat = 'ovali-backup';
@@ -39,9 +40,14 @@ export type BackupHeader = {
   picture: string | null;
 };
 
+/** A persona as its row holds it: with its identity, which only backups use. */
+export type PersonaRow = Persona & { uid: string | null };
+
 /** Every column of a persona, and its picture when the picture lives on the device. */
 export type BackupPersona = {
   id: number;
+  /** Its stable identity; null in a file written before personas had one. */
+  uid: string | null;
   name: string;
   avatar: string;
   prompt: string;
@@ -88,6 +94,9 @@ const kMax = {
   picture: 6000000,
 } as const;
 
+// The identity the app makes (32 hex digits), with room for another app's longer one.
+const kUid = /^[A-Za-z0-9-]{8,64}$/;
+
 const kPicture = /^data:image\/[a-z0-9.+-]{1,40};base64,[A-Za-z0-9+/=\r\n]*$/;
 // A persona's picture reference: none, one kept on the device, or a web address.
 const kAvatarRef = /^(|avatar@[\w.-]{1,64}|https?:\/\/\S+)$/;
@@ -119,8 +128,10 @@ export function readHeader(value: unknown): BackupHeader | 'not_backup' | 'newer
 
 export function readPersona(value: unknown): BackupPersona | null {
   if (!isRecord(value)) return null;
-  const { id, name, avatar, prompt, time, removed, model, discover_id, placeholder, picture } =
+  const { id, uid, name, avatar, prompt, time, removed, model, discover_id, placeholder, picture } =
     value;
+  // Files of this version written before personas had an identity have no member at all.
+  if (uid !== undefined && !(typeof uid === 'string' && kUid.test(uid))) return null;
   if (!isInt(id, 1) || !isText(name, kMax.name) || !isText(prompt, kMax.prompt)) return null;
   if (!isText(avatar, kMax.avatar) || !kAvatarRef.test(avatar) || avatar === 'avatar@me') {
     return null;
@@ -128,7 +139,19 @@ export function readPersona(value: unknown): BackupPersona | null {
   if (!isInt(time, 0) || !isFlag(removed) || !isInt(discover_id, 0)) return null;
   if (!isText(model, kMax.model) || !isText(placeholder, kMax.placeholder)) return null;
   if (picture !== null && !isPicture(picture)) return null;
-  return { id, name, avatar, prompt, time, removed, model, discover_id, placeholder, picture };
+  return {
+    id,
+    uid: uid ?? null,
+    name,
+    avatar,
+    prompt,
+    time,
+    removed,
+    model,
+    discover_id,
+    placeholder,
+    picture,
+  };
 }
 
 export function readMessage(value: unknown): BackupMessage | null {

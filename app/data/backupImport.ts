@@ -2,12 +2,14 @@
 // import would add) and importing (inside one transaction, rolled back on any fault, so a damaged
 // line near the end leaves the database as it was).
 //
-// Identity: a persona made from a discovery is that discovery (the app never keeps two live
-// personas of one discovery); any other persona is its creation second. Neither changes through
-// an edit or an import. A message is its persona, its time and its question. What matches is not
-// added again; a persona that matches takes the backup's name, prompt, model and picture.
+// Identity: a persona is its stable random `uid`, which the file carries. A live persona made from
+// a discovery is also that discovery (the app never keeps two live personas of one discovery), so
+// a fresh install's default personas are the ones of the file. A file written before personas
+// had a uid names a user-made persona by its creation second, name and prompt together: any of
+// them different, it is another persona, and it is added. A message is its persona, its time and
+// its question. What matches is not added again; a persona that matches takes the backup's name,
+// prompt, model and picture, and counts as updated only when one of these differs.
 import { logError, logInfo, toJson } from '@/lib/log';
-import type { Persona } from '@/lib/types';
 import {
   kBackupMaxBytes,
   kBackupMaxLineBytes,
@@ -22,6 +24,7 @@ import {
   type BackupMessage,
   type BackupMode,
   type BackupPersona,
+  type PersonaRow,
 } from './backupFormat';
 import { readLines, type ByteSource, type LineReader } from './backupLines';
 import type { BindValue, Connection } from './connection.types';
@@ -82,7 +85,9 @@ type Run = {
   apply: boolean;
   reader: LineReader;
   size: number;
-  rows: Persona[];
+  rows: PersonaRow[];
+  /** The identities here and those given to added personas: each is given once. */
+  uids: Set<string>;
   claimed: Set<number>;
   refOwners: Map<string, number>;
   landings: Map<number, Landing>;
@@ -95,12 +100,20 @@ type Run = {
   fresh: number;
 };
 
-function matchOf(run: Run, p: BackupPersona): Persona | undefined {
-  const same = (r: Persona) =>
-    !run.claimed.has(r.id) &&
-    r.discover_id === p.discover_id &&
-    // A live persona of a discovery is that discovery; any other one is its creation second.
-    (p.removed === 0 && p.discover_id !== 0 ? true : r.time === p.time);
+/** Whether a row here is the file's persona, apart from whether either is deleted. */
+function samePersona(r: PersonaRow, p: BackupPersona): boolean {
+  if (p.uid !== null && r.uid === p.uid) return true;
+  if (r.discover_id !== p.discover_id) return false;
+  // A live persona of a discovery is that discovery, whoever made it.
+  if (p.removed === 0 && p.discover_id !== 0) return true;
+  // A file of personas with identities named this one: a row of another identity is another.
+  if (p.uid !== null) return false;
+  if (r.time !== p.time) return false;
+  return p.discover_id !== 0 || ((r.name ?? '') === p.name && (r.prompt ?? '') === p.prompt);
+}
+
+function matchOf(run: Run, p: BackupPersona): PersonaRow | undefined {
+  const same = (r: PersonaRow) => !run.claimed.has(r.id) && samePersona(r, p);
   if (p.removed === 0) return run.rows.find((r) => !r.removed && same(r));
   // A deleted persona comes along only to hold its favourites: the same persona here holds them,
   // deleted or not, so that they do not show twice.
@@ -134,7 +147,6 @@ async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> 
       match.name === p.name &&
       match.avatar === avatar &&
       match.prompt === p.prompt &&
-      match.time === p.time &&
       match.model === p.model &&
       match.placeholder === p.placeholder;
     if (shown && !same) {
@@ -146,18 +158,27 @@ async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> 
           match.id,
         );
       }
+    } else if (shown && match.time !== p.time && run.apply) {
+      // The persona as it was first made (a fresh install made its defaults anew): it keeps its
+      // place on Home as in the backup, which the user does not count as a change.
+      await run.db.runAsync('UPDATE accounts SET time = ? WHERE id = ?', p.time, match.id);
     }
     landing = { id: match.id, existed: true };
   } else {
     // Counted as the user counts them: the personas that Home will show.
     if (shown) run.summary.personasAdded += 1;
     let id = -p.id; // a stand-in while only checking
+    // The file's identity, unless a persona here has it already (a deleted one a live persona of
+    // the file does not join); a null gets a fresh one from the database.
+    const uid = p.uid !== null && !run.uids.has(p.uid) ? p.uid : null;
+    if (uid !== null) run.uids.add(uid);
     if (run.apply) {
       const result = await run.db.runAsync(
-        'INSERT INTO accounts(name,avatar,prompt,time,model,placeholder,removed,discover_id) VALUES(?,?,?,?,?,?,?,?)',
+        'INSERT INTO accounts(name,avatar,prompt,time,model,placeholder,removed,discover_id,uid) VALUES(?,?,?,?,?,?,?,?,?)',
         ...values,
         p.removed,
         p.discover_id,
+        uid,
       );
       id = result.lastInsertRowId;
     }
@@ -333,7 +354,7 @@ async function pass(
   const header = readHeader(parse(first.slice(kHeaderStart.length, -1)));
   if (typeof header === 'string') return failure(header, 'header');
 
-  const rows = await db.getAllAsync<Persona>('SELECT * FROM accounts ORDER BY id');
+  const rows = await db.getAllAsync<PersonaRow>('SELECT * FROM accounts ORDER BY id');
   const max = await db.getFirstAsync<{ n: number | null }>('SELECT MAX(id) AS n FROM chats');
   const run: Run = {
     db,
@@ -341,6 +362,7 @@ async function pass(
     reader,
     size: source.size,
     rows,
+    uids: new Set(rows.flatMap((r) => (r.uid === null ? [] : [r.uid]))),
     claimed: new Set(),
     refOwners: new Map(rows.filter((r) => isLocalRef(r.avatar ?? '')).map((r) => [r.avatar, r.id])),
     landings: new Map(),

@@ -170,7 +170,10 @@ describe('personas', () => {
       [b.id, b.chats[0]],
       [a.id, undefined],
     ]);
-    const [row] = await sql<Persona>('SELECT * FROM accounts WHERE id = ?', a.id);
+    const [row] = await sql<Persona>(
+      'SELECT id, name, avatar, prompt, time, removed, model, discover_id, placeholder FROM accounts WHERE id = ?',
+      a.id,
+    );
     expect(error).toHaveBeenCalledWith(
       'getAccounts failed with: ' +
         JSON.stringify(row) +

@@ -77,10 +77,14 @@ async function latestChat(db: Connection, persona: Persona): Promise<Persona> {
   }
 }
 
+// A persona's columns as the app uses them: its identity (`uid`) is for backups alone.
+const kPersonaColumns = 'id, name, avatar, prompt, time, removed, model, discover_id, placeholder';
+
 // Every live persona with its latest live message, in one statement: a statement per persona
 // costs a round trip to the driver each, which on a device is most of the time of the list.
 const kAccountsWithLatest =
-  'SELECT a.*, c.id AS chat_id, c.text AS chat_text, c.answer AS chat_answer, ' +
+  'SELECT a.id, a.name, a.avatar, a.prompt, a.time, a.removed, a.model, a.discover_id, ' +
+  'a.placeholder, c.id AS chat_id, c.text AS chat_text, c.answer AS chat_answer, ' +
   'c.account_id AS chat_account_id, c.time AS chat_time, c.removed AS chat_removed, ' +
   'c.liked AS chat_liked, c.status AS chat_status, c.tokens AS chat_tokens, ' +
   'c.reason AS chat_reason ' +
@@ -135,7 +139,10 @@ function personaOf(row: PersonaWithLatestRow): Persona {
 // The plain way: the list, then one statement per persona, in turn; a persona whose statement
 // fails is logged and listed without its message.
 async function accountsOneByOne(db: Connection, withLatest: boolean): Promise<Persona[]> {
-  const list = await db.getAllAsync<Persona>('SELECT * FROM accounts WHERE removed = ?', 0);
+  const list = await db.getAllAsync<Persona>(
+    `SELECT ${kPersonaColumns} FROM accounts WHERE removed = ?`,
+    0,
+  );
   if (!withLatest) return list;
   const out: Persona[] = [];
   for (const persona of list) out.push(await latestChat(db, persona));

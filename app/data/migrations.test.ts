@@ -77,3 +77,33 @@ describe('opening the database', () => {
     expect(tables.map((t) => t.name)).not.toContain('half');
   });
 });
+
+describe('persona identities', () => {
+  const uids = async () =>
+    (await db.getDB())!.getAllAsync<{ name: string; uid: string | null }>(
+      'SELECT name, uid FROM accounts ORDER BY id',
+    );
+
+  it('gives every persona of an older file, and every one added later, its own identity', async () => {
+    // A file at the version before identities, with personas made in the same second.
+    const file = new Database(sqlite.databasePath(db.kDatabaseName));
+    const before = migrations.kMigrations.filter((step) => step.version < 3);
+    for (const step of before) for (const sql of step.statements) file.exec(sql);
+    file.pragma(`user_version = ${before[before.length - 1].version}`);
+    const add = file.prepare('INSERT INTO accounts(name,avatar,prompt,time) VALUES(?,?,?,?)');
+    for (const name of ['Twin A', 'Twin B', 'Twin C']) add.run(name, '', 'same', 100);
+    file.close();
+
+    const kept = await uids();
+    await db.createAccount('Made after', '', '');
+    const all = await uids();
+
+    expect(all.map((r) => r.name)).toEqual(['Twin A', 'Twin B', 'Twin C', 'Made after']);
+    for (const { uid } of all) expect(uid).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(all.map((r) => r.uid)).size).toBe(4);
+    // An edit changes no identity.
+    const persona = (await db.getAccounts(false)).find((p) => p.name === 'Twin A')!;
+    await db.updateAccountName(persona.id, 'Renamed');
+    expect((await uids()).map((r) => r.uid).slice(0, 3)).toEqual(kept.map((r) => r.uid));
+  });
+});

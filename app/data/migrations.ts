@@ -10,6 +10,9 @@ export type Migration = {
   run?: (db: Connection) => Promise<unknown>;
 };
 
+/** SQL for a fresh persona identity: 128 random bits as 32 hex digits. */
+const kNewUid = 'lower(hex(randomblob(16)))';
+
 export const kMigrations: readonly Migration[] = [
   {
     // The first release's tables and index. `IF NOT EXISTS`: files made before the schema had a
@@ -35,6 +38,18 @@ export const kMigrations: readonly Migration[] = [
     // interface's language. NULL for every message stored before and for every answer.
     version: 3,
     statements: ['ALTER TABLE chats ADD COLUMN reason TEXT DEFAULT NULL;'],
+  },
+  {
+    // A persona's own random identity, which no edit changes and a backup carries, so that an
+    // import tells two personas made in the same second apart. Every row gets one now, every
+    // new row from the trigger, whichever statement adds it.
+    version: 4,
+    statements: [
+      'ALTER TABLE accounts ADD COLUMN uid TEXT;',
+      `UPDATE accounts SET uid = ${kNewUid} WHERE uid IS NULL;`,
+      `CREATE TRIGGER IF NOT EXISTS accounts_uid AFTER INSERT ON accounts WHEN NEW.uid IS NULL BEGIN UPDATE accounts SET uid = ${kNewUid} WHERE id = NEW.id; END;`,
+      'CREATE INDEX IF NOT EXISTS accounts_uid ON accounts(uid);',
+    ],
   },
 ];
 

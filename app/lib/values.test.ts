@@ -1,4 +1,4 @@
-import { personaIdOf } from './values';
+import { distinctKeys, personaIdOf } from './values';
 
 describe('personaIdOf', () => {
   it.each<[unknown, number]>([
@@ -19,5 +19,29 @@ describe('personaIdOf', () => {
     [null, 0],
   ])('%p is persona %p', (value, id) => {
     expect(personaIdOf(value)).toBe(id);
+  });
+});
+
+describe('distinctKeys', () => {
+  it.each<[string[], string[]]>([
+    [
+      ['7', '3'],
+      ['7', '3'],
+    ],
+    [
+      ['7', '7', '7'],
+      ['7', '7#1', '7#2'],
+    ],
+    // A position suffix that an id from outside already spells is made unique again.
+    [
+      ['7', '7#1', '7'],
+      ['7', '7#1', '7#2'],
+    ],
+    [
+      ['7', '7', '7#1'],
+      ['7', '7#1', '7#1#2'],
+    ],
+  ])('%j keeps each key once: %j', (keys, out) => {
+    expect(distinctKeys(keys)).toEqual(out);
   });
 });

@@ -24,3 +24,16 @@ export function personaIdOf(value: unknown): number {
         : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
+
+/**
+ * List keys made unique: a key that repeats an earlier one gets its position, so a list keyed
+ * by an id from outside (the feed) stays keyed by that id even when the outside repeats one.
+ */
+export function distinctKeys(keys: readonly string[]): string[] {
+  const seen = new Set<string>();
+  return keys.map((key, index) => {
+    const unique = seen.has(key) ? `${key}#${index}` : key;
+    seen.add(unique);
+    return unique;
+  });
+}

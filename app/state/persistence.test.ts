@@ -370,8 +370,9 @@ describe('large lists', () => {
       app.actions.updateAccounts([asked, ...accounts.slice(0, 50), ...accounts.slice(51)]),
     );
     await app.persistor.flush();
+    // The changed persona goes to its second item, which the order then names.
     expect(writes.mock.calls.map(([key]) => key)).toEqual([
-      `persist:root:accounts:${asked.id}`,
+      `persist:root:accounts:${asked.id}~`,
       'persist:root:accounts',
     ]);
     const written = writes.mock.calls.reduce((sum, [, text]) => sum + text.length, 0);

@@ -182,3 +182,104 @@ function kvCalls(store: SQLiteStorage): KvStore {
     getAllKeys: () => store.getAllKeys(),
   };
 }
+
+describe('a list restored after a write cut off at any point', () => {
+  const persona = (id: number, name: string) => ({ id, name, prompt: `${name}'s prompt` });
+  const before = [persona(1, 'Ann'), persona(2, 'Bo'), persona(3, 'Cy'), persona(4, 'Di')];
+  // Re-sorted, one entry changed, one gone, one new: every kind of write a list change makes.
+  const after = [
+    persona(3, 'Cy'),
+    persona(5, 'Ed'),
+    persona(1, 'Ann the second'),
+    persona(2, 'Bo'),
+  ];
+  const engineOn = (store: KvStore) =>
+    createSplitStorage({
+      kv: store,
+      entryFields: [],
+      listFields: { accounts: (p, i) => (isRecordWithId(p) ? String(p.id) : String(i)) },
+      secretFields: {},
+      initial: { accounts: [] },
+      restoreTimeoutMs: 1000,
+    });
+
+  /** The kv-store of a page that goes away after `calls` writes: later calls never land. */
+  function cutAfter(calls: number) {
+    let made = 0;
+    let stop = () => {};
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    const write =
+      <A extends unknown[]>(call: (...args: A) => Promise<void>) =>
+      (...args: A): Promise<void> => {
+        made += 1;
+        if (made > calls) {
+          stop();
+          return new Promise(() => {});
+        }
+        return call(...args);
+      };
+    const store: KvStore = {
+      ...kvCalls(kv),
+      setItem: write((k: string, v: string) => kv.setItem(k, v)),
+      removeItem: write((k: string) => kv.removeItem(k)),
+    };
+    return { store, stopped, made: () => made };
+  }
+
+  async function saveBefore(store: KvStore = kv) {
+    const engine = engineOn(store);
+    await engine.getItem(kKey);
+    // An earlier change first, so that some entries sit in their second item.
+    await engine.setItem(kKey, { accounts: [persona(1, 'Ann at first'), ...before.slice(1)] });
+    await engine.setItem(kKey, { accounts: before });
+  }
+
+  it('gets the old list or the new one whole, never a mixture', async () => {
+    await saveBefore();
+    const counting = cutAfter(Infinity);
+    const whole = engineOn(counting.store);
+    await whole.getItem(kKey);
+    await whole.setItem(kKey, { accounts: after });
+    const writes = counting.made();
+    expect(writes).toBeGreaterThan(3);
+
+    const seen = new Set<string>();
+    for (let calls = 0; calls <= writes; calls += 1) {
+      deleteAllDatabases();
+      kv = new SQLiteStorage('engine-test');
+      await saveBefore();
+      const page = cutAfter(calls);
+      const engine = engineOn(page.store);
+      await engine.getItem(kKey);
+      await Promise.race([engine.setItem(kKey, { accounts: after }), page.stopped]);
+
+      const restored = await engineOn(kv).getItem(kKey);
+      const list = JSON.stringify(restored?.accounts);
+      expect([JSON.stringify(before), JSON.stringify(after)]).toContain(list);
+      seen.add(list);
+    }
+    // Both ends were reached: the cut points span the whole write.
+    expect(seen.size).toBe(2);
+  });
+
+  it('a page restored after a cut write, then changed, leaves only the items its list names', async () => {
+    await saveBefore();
+    const page = cutAfter(2);
+    const engine = engineOn(page.store);
+    await engine.getItem(kKey);
+    await Promise.race([engine.setItem(kKey, { accounts: after }), page.stopped]);
+
+    const next = engineOn(kv);
+    expect((await next.getItem(kKey))?.accounts).toEqual(before);
+    await next.setItem(kKey, { accounts: after });
+    expect((await engineOn(kv).getItem(kKey))?.accounts).toEqual(after);
+    const order = JSON.parse((await kv.getItem(`${kKey}:accounts`)) ?? '[]') as string[];
+    expect(Object.keys(await contents(kv)).sort()).toEqual(
+      [`${kKey}:accounts`, ...order.map((name) => `${kKey}:accounts:${name}`)].sort(),
+    );
+  });
+});
+
+function isRecordWithId(value: unknown): value is { id: number } {
+  return typeof value === 'object' && value !== null && 'id' in value;
+}

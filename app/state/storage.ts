@@ -8,9 +8,12 @@
 // Item layout, for the storage key "persist:root":
 //   persist:root:<field>           JSON of the field
 //   persist:root:<field>:<entry>   JSON of one entry of a map field or a list field
-//   persist:root:<list field>      JSON of the list's entry keys, in the list's order
+//   persist:root:<list field>      JSON of the names of the list's entry items, in the list's order
+//
+// A list entry is written to whichever of its two items (`<entry>`, `<entry>~`) the saved
+// order does not name, then the order: a restore stopped at any write reads one whole list.
 import { logError, logInfo, toJson } from '@/lib/log';
-import { isRecord } from '@/lib/values';
+import { distinctKeys, isRecord } from '@/lib/values';
 
 /** The AsyncStorage calls that work on every platform; the multi-item calls need exclusive
  * transactions, which expo-sqlite does not offer on the web. */
@@ -30,7 +33,8 @@ export type SecretStore = {
   write(value: string): Promise<boolean>;
 };
 
-/** The key of a list entry's item; keys that repeat within a list get the entry's position. */
+/** The key of a list entry's item (never ending in "~"); keys that repeat within a list get
+ * the entry's position. */
 export type EntryKey = (item: unknown, index: number) => string;
 
 export type SplitStorageOptions = {
@@ -56,6 +60,13 @@ export type SplitStorage = {
   setItem(key: string, state: State): Promise<void>;
   removeItem(key: string): Promise<void>;
 };
+
+// An entry of a list has two items, its key and its key with this mark, used in turn.
+const kSlotMark = '~';
+const otherSlot = (name: string) =>
+  name.endsWith(kSlotMark) ? name.slice(0, -kSlotMark.length) : `${name}${kSlotMark}`;
+const slotOwner = (name: string) =>
+  name.endsWith(kSlotMark) ? name.slice(0, -kSlotMark.length) : name;
 
 /** No item may be larger; a bigger one is refused and logged, and its older copy stays. */
 export const kMaxItemBytes = 1024 * 1024;
@@ -236,18 +247,25 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     return null;
   }
 
+  /** The JSON of the value when the item does not hold it already; null when it does. */
+  function changedText(itemKey: string, value: unknown): string | null {
+    const last = known.get(itemKey);
+    if (last && last.value === value) return null;
+    const text = JSON.stringify(value);
+    if (last?.text === text) {
+      last.value = value;
+      return null;
+    }
+    return text;
+  }
+
   /**
    * Writes one item if its text changed; a refused or failed write leaves the old copy.
    * True when the item now holds the value.
    */
   async function putItem(itemKey: string, value: unknown): Promise<boolean> {
-    const last = known.get(itemKey);
-    if (last && last.value === value) return true;
-    const text = JSON.stringify(value);
-    if (last?.text === text) {
-      last.value = value;
-      return true;
-    }
+    const text = changedText(itemKey, value);
+    if (text === null) return true;
     if (exceedsItemLimit(text)) {
       logError(`persist: refused ${itemKey}: ${text.length} chars is over the item limit`);
       return false;
@@ -262,27 +280,48 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     }
   }
 
-  /** The item keys of a list's entries, unique within the list. */
-  function entryKeys(field: string, list: readonly unknown[]): string[] {
-    const seen = new Set<string>();
-    return list.map((item, index) => {
-      let key = listFields[field](item, index);
-      if (seen.has(key)) key = `${key}#${index}`;
-      seen.add(key);
-      return key;
-    });
+  /** The entry items the saved order of a list names, by their entry's key. */
+  function savedSlots(orderKey: string): Map<string, string> {
+    const order = known.get(orderKey)?.value;
+    const slots = new Map<string, string>();
+    if (!Array.isArray(order)) return slots;
+    for (const name of order) {
+      if (typeof name === 'string') slots.set(slotOwner(name), name);
+    }
+    return slots;
   }
 
-  /** Writes a list's entries, then their order; true when all of it is saved. */
+  /**
+   * Writes a list so that a restore cut off anywhere gets the old list or the new one whole:
+   * a changed entry goes to the other of its two items, the one the saved order does not name,
+   * and the order, written last, switches to the new items at once. The items it no longer
+   * names are removed after it (by `writeState`). Gives the item names the list now holds.
+   */
   async function putList(prefix: string, field: string, list: readonly unknown[]) {
-    const keys = entryKeys(field, list);
+    const orderKey = `${prefix}${field}`;
+    const item = (name: string) => `${orderKey}:${name}`;
+    const slots = savedSlots(orderKey);
+    const keys = distinctKeys(list.map((entry, index) => listFields[field](entry, index)));
+    const names: string[] = [];
     let saved = true;
     for (let i = 0; i < list.length; i += 1) {
-      if (!(await putItem(`${prefix}${field}:${keys[i]}`, list[i]))) saved = false;
+      const current = slots.get(keys[i]);
+      if (current !== undefined && changedText(item(current), list[i]) === null) {
+        names.push(current);
+        continue;
+      }
+      const next = current === undefined ? keys[i] : otherSlot(current);
+      if (await putItem(item(next), list[i])) {
+        names.push(next);
+      } else {
+        saved = false;
+        // The older copy stays where the saved order names it.
+        if (current !== undefined) names.push(current);
+      }
     }
-    // The order names only entries that are saved, so a restore never misses one it names.
-    const order = saved ? keys : keys.filter((k) => known.has(`${prefix}${field}:${k}`));
-    return { keys, saved: (await putItem(`${prefix}${field}`, order)) && saved };
+    if (await putItem(orderKey, names)) return { names, saved };
+    // The old order still holds: its items must stay too.
+    return { names: [...names, ...slots.values()], saved: false };
   }
 
   async function putSecret(field: string, value: unknown): Promise<boolean> {
@@ -317,8 +356,8 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     if (isSecret(field)) return putSecret(field, value);
     if (isList(field)) {
       if (!Array.isArray(value)) return putItem(`${prefix}${field}`, value);
-      const { keys, saved } = await putList(prefix, field, value);
-      listKeys[field] = new Set(keys);
+      const { names, saved } = await putList(prefix, field, value);
+      listKeys[field] = new Set(names);
       return saved;
     }
     if (!entryFields.includes(field)) return putItem(`${prefix}${field}`, value);

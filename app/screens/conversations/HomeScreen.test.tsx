@@ -225,3 +225,25 @@ it('default entries without an id of their own, or with the id of an earlier ent
   ]);
   expect(fresh.getState().default_account_added).toBe(true);
 });
+
+it('a row stays with its persona when the listing re-sorts the list under it', async () => {
+  const fresh = makeStore();
+  const older = await createAccount('Was first', '', '');
+  const newer = await createAccount('Now first', '', '');
+  await updateChat(await addChat(newer, 'q'), 'a', STATUS_OK);
+  const listed = await getAccounts(true);
+  // A restored list in an older order: the listing from the database re-sorts it.
+  fresh.dispatch(updateAccounts(listed.filter((p) => p.id === older || p.id === newer).reverse()));
+  renderScreen({
+    routes: [{ name: kMainScreen }],
+    tabs: { HomeScreen },
+    screens: { ChatScreen },
+    store: fresh,
+  });
+  const aimed = screen.getByText('Was first');
+  await waitFor(() => expect(screen.getByTestId('home-row-0')).toHaveTextContent(/Now first/));
+
+  expect(aimed).toHaveTextContent('Was first');
+  fireEvent.press(aimed);
+  await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Was first'));
+});

@@ -31,7 +31,8 @@ import { HomeSearch } from './HomeSearch';
 import { HomeCell } from './homeCell';
 
 const kAvatarSize = 50;
-const keyByPosition = (_: Persona, index: number) => String(index);
+// By id: a row stays with its persona while the list re-sorts under a finger.
+const keyById = (persona: Persona) => String(persona.id);
 
 export function HomeScreen() {
   // The stack's routes, not only the tabs'.
@@ -120,7 +121,10 @@ export function HomeScreen() {
               testID="home-list"
               data={accounts}
               renderItem={renderItem}
-              keyExtractor={keyByPosition}
+              keyExtractor={keyById}
+              // A kept row draws again at its new place: its test ids carry the position, and
+              // the list redraws a row only when its item changes or this does.
+              extraData={accounts}
               CellRendererComponent={HomeCell}
             />
           )}

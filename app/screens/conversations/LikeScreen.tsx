@@ -37,7 +37,7 @@ import { type MenuSetup, useMessageMenu } from './useMessageMenu';
 // Favorites offer the same entries on every card.
 const kLikeMenuKeys: readonly MenuEntryKey[] = ['copy', 'delete', 'share'];
 
-const keyByPosition = (_: Message, index: number) => String(index);
+const keyById = (message: Message) => String(message.id);
 
 export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   const appearance = useAppearance();
@@ -99,7 +99,7 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         contentContainerStyle={styles.content}
         data={likes.value}
         renderItem={renderItem}
-        keyExtractor={keyByPosition}
+        keyExtractor={keyById}
       />
       <ActionMenu {...menu.props} />
     </ScreenFrame>

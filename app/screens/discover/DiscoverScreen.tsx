@@ -28,6 +28,7 @@ import { AvatarImage } from '@/ui/AvatarImage';
 import { colors, type AppearanceKey } from '@/ui/colors';
 import { t } from '@/ui/i18n';
 import { logInfo } from '@/lib/log';
+import { distinctKeys } from '@/lib/values';
 import { fontLargeSize, kBorderRadius, paddingHorizontalSmall, paddingMedium } from '@/ui/metrics';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { ServiceNotice } from '@/ui/ServiceNotice';
@@ -104,6 +105,8 @@ export function DiscoverScreen() {
   const entries = feed.value;
   const accounts = useAppSelector((s) => s.accounts);
   const imported = useMemo(() => importedKeys(accounts), [accounts]);
+  // By the entry's id: a refresh that reorders the feed moves the cards, not their contents.
+  const keys = useMemo(() => distinctKeys(entries.map((e) => String(e.id))), [entries]);
   // Entries whose import is under way; a second tap on one of them is ignored.
   const importing = useRef(new Set<number>());
 
@@ -152,7 +155,7 @@ export function DiscoverScreen() {
         testID="discover-list"
         data={entries}
         numColumns={2}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(_, index) => keys[index]}
         extraData={imported}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, feedFailed && entries.length === 0 && styles.fill]}
