@@ -7,7 +7,7 @@ import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { requestId, type RequestIdVariables } from 'hono/request-id';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 
 import { avatarPng } from './avatars';
 import feed from './discoveries.json';
@@ -72,6 +72,7 @@ type AppEnv = { Variables: RequestIdVariables };
 type Runtime = { store: SharedStore; log: Logger; draining: () => boolean };
 
 const kUpstreamTimeoutMs = 60000;
+const kKeepAliveMs = 65000;
 export const kDefaultBodyLimitBytes = 256 * 1024;
 const kSseHeaders = {
   'Content-Type': 'text/event-stream; charset=utf-8',
@@ -292,14 +293,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { server, port } = listening;
 
-  // Requests whose answer is still being sent, streams included.
-  let running = 0;
+  // Longer than the proxy's own idle limit (nginx.conf: keepalive_timeout 60s), so that an idle
+  // kept-alive connection is always closed by the proxy, never by this side just as the proxy
+  // sends a request on it.
+  server.keepAliveTimeout = kKeepAliveMs;
+
+  // Answers still being sent, streams included.
+  const running = new Set<ServerResponse>();
   let wakeWhenIdle: (() => void) | null = null;
-  server.on('request', (_req, res) => {
-    running += 1;
+  server.on('request', (_req, res: ServerResponse) => {
+    running.add(res);
     res.once('close', () => {
-      running -= 1;
-      if (running === 0) wakeWhenIdle?.();
+      running.delete(res);
+      // While draining, a connection whose answer went out with keep-alive is closed as soon
+      // as it is idle; one that meets a request on the way is retried by the proxy.
+      if (draining) server.closeIdleConnections();
+      if (running.size === 0) wakeWhenIdle?.();
     });
   });
 
@@ -307,17 +316,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = ({ graceMs = 0 }: { graceMs?: number } = {}) => {
     closing ??= (async () => {
       draining = true;
+      // Answers whose head is not out yet say that the connection closes after them.
+      for (const res of running) if (!res.headersSent) res.shouldKeepAlive = false;
+      // Stops listening and closes the idle kept-alive connections; requests already read are
+      // answered.
       const closed = new Promise<void>((done, fail) =>
         server.close((err) => (err ? fail(err) : done())),
       );
-      if (graceMs > 0 && running > 0) {
+      if (graceMs > 0 && running.size > 0) {
         let timer: NodeJS.Timeout | undefined;
         await Promise.race([
           new Promise<void>((done) => (wakeWhenIdle = done)),
           new Promise<void>((done) => (timer = setTimeout(done, graceMs))),
         ]);
         clearTimeout(timer);
-        if (running > 0) log('warn', 'shutdown grace over', { running, graceMs });
+        if (running.size > 0)
+          log('warn', 'shutdown grace over', { running: running.size, graceMs });
       }
       // Ends kept-alive connections too, so close does not wait for idle clients.
       server.closeAllConnections();
