@@ -110,12 +110,31 @@ const kRoot = path.resolve(__dirname, '..');
  * `server/main.ts` under Node with the given settings, on a free port; or, given `bundle`, that
  * one built file as the image runs it.
  */
-export async function startServiceProcess(
+export function startServiceProcess(
   env: Record<string, string>,
   bundle?: string,
 ): Promise<ServiceProcess> {
-  const args = bundle ? [bundle] : ['--import', 'tsx', 'server/main.ts'];
-  const child = spawn(process.execPath, args, {
+  return startService(
+    process.execPath,
+    bundle ? [bundle] : ['--import', 'tsx', 'server/main.ts'],
+    env,
+  );
+}
+
+/** `npm run service` as the README gives it; `pid` is npm's, the service's own is logged. */
+export function startServiceScript(env: Record<string, string>): Promise<ServiceProcess> {
+  return startService('npm', ['run', '--silent', 'service'], {
+    ...env,
+    HOME: process.env.HOME ?? os.tmpdir(),
+  });
+}
+
+async function startService(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<ServiceProcess> {
+  const child = spawn(command, args, {
     cwd: kRoot,
     env: {
       PATH: process.env.PATH ?? '',
