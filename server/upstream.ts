@@ -61,6 +61,17 @@ export function errorEvent(message: string, type: string): Uint8Array {
   return encoder.encode(`data: ${JSON.stringify({ error: { message, type } })}\n\n`);
 }
 
+const kTailLength = 32;
+/** A stream whose last event is the closing "[DONE]". */
+const kDoneEnd = /(^|\n)data: ?\[DONE\]\r?\n\r?\n?$/;
+
+function lastText(chunk: Uint8Array): string {
+  const start = Math.max(0, chunk.byteLength - kTailLength);
+  return Buffer.from(chunk.buffer, chunk.byteOffset + start, chunk.byteLength - start).toString(
+    'latin1',
+  );
+}
+
 /**
  * The upstream body, read one chunk per pull. A pull that waits longer than `idleMs` aborts
  * the upstream; a client that goes away cancels it, so the upstream stops generating.
@@ -75,6 +86,9 @@ function guardedBody(
   const reader = source.getReader();
   let bytes = 0;
   let ended = false;
+  // The last bytes passed on: a client may close as soon as it has the closing "[DONE]" event,
+  // before the upstream ends its side, and that answer is complete.
+  let tail = '';
   const end = (outcome: StreamEnd['outcome'], error?: unknown) => {
     if (ended) return;
     ended = true;
@@ -95,6 +109,7 @@ function guardedBody(
             return;
           }
           bytes += value.byteLength;
+          if (sse) tail = (tail + lastText(value)).slice(-kTailLength);
           controller.enqueue(value);
         } catch (e) {
           end('upstream failed', e);
@@ -110,7 +125,7 @@ function guardedBody(
         }
       },
       cancel() {
-        end('client gone');
+        end(sse && kDoneEnd.test(tail) ? 'done' : 'client gone');
         abort(new Error('the client went away'));
         return reader.cancel().catch(() => undefined);
       },
