@@ -114,7 +114,7 @@ export function startServiceProcess(
   env: Record<string, string>,
   bundle?: string,
 ): Promise<ServiceProcess> {
-  return startService(
+  return startListeningProcess(
     process.execPath,
     bundle ? [bundle] : ['--import', 'tsx', 'server/main.ts'],
     env,
@@ -123,13 +123,14 @@ export function startServiceProcess(
 
 /** `npm run service` as the README gives it; `pid` is npm's, the service's own is logged. */
 export function startServiceScript(env: Record<string, string>): Promise<ServiceProcess> {
-  return startService('npm', ['run', '--silent', 'service'], {
+  return startListeningProcess('npm', ['run', '--silent', 'service'], {
     ...env,
     HOME: process.env.HOME ?? os.tmpdir(),
   });
 }
 
-async function startService(
+/** A process that logs a JSON line with "msg":"listening" and its `url` once it listens. */
+export async function startListeningProcess(
   command: string,
   args: string[],
   env: Record<string, string>,
