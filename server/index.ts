@@ -18,7 +18,7 @@ import { describeError, makeLogger, urlSecrets, type Logger } from './log';
 import { connectRedisStore } from './redisStore';
 import { makeMemoryStore, type SharedStore } from './store';
 import { makeTokenChecker } from './token';
-import { forwardCompletion, upstreamTarget, type StreamEnd } from './upstream';
+import { connectUpstream, forwardCompletion, type StreamEnd, type Upstream } from './upstream';
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -34,7 +34,7 @@ export type ServerOptions = {
   tokenRandomMax?: number;
   /** The service's clock in ms, for tests. */
   now?: () => number;
-  /** Where log lines (one JSON object each) go; console.log unless given. */
+  /** Where log lines (one JSON object each) go; stdout, written asynchronously, unless given. */
   log?: (line: string) => void;
   /** How long the upstream may take to start answering, and then to send the next chunk. */
   upstreamTimeoutMs?: number;
@@ -69,7 +69,13 @@ export type RunningServer = {
 
 type AppEnv = { Variables: RequestIdVariables };
 
-type Runtime = { store: SharedStore; log: Logger; draining: () => boolean };
+type Runtime = {
+  store: SharedStore;
+  log: Logger;
+  draining: () => boolean;
+  /** Where completions go; the offline echo answers without one. */
+  upstream: Upstream | null;
+};
 
 const kUpstreamTimeoutMs = 60000;
 const kKeepAliveMs = 65000;
@@ -115,9 +121,7 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
     store,
     now: options.now,
   });
-  const upstream = options.upstreamBaseUrl
-    ? upstreamTarget(options.upstreamBaseUrl, options.upstreamApiKey ?? '')
-    : null;
+  const { upstream } = runtime;
   const upstreamLimits = {
     firstByteMs: options.upstreamTimeoutMs ?? kUpstreamTimeoutMs,
     idleMs: options.upstreamIdleTimeoutMs ?? options.upstreamTimeoutMs ?? kUpstreamTimeoutMs,
@@ -268,7 +272,7 @@ function listen(app: Hono<AppEnv>, port: number, hostname: string) {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   checkOptions(options);
-  const log = makeLogger(options.log ?? ((line: string) => console.log(line)), [
+  const log = makeLogger(options.log ?? 'stdout', [
     options.passphrase,
     options.upstreamApiKey ?? '',
     ...urlSecrets(options.upstreamBaseUrl),
@@ -282,12 +286,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : makeMemoryStore({ maxEntries: options.memoryStoreMaxEntries, now: options.now });
 
   let draining = false;
+  let upstream: Upstream | null = null;
   let app: Hono<AppEnv>;
   let listening: { server: Server; port: number };
   try {
-    app = createApp(options, { store, log, draining: () => draining });
+    upstream = options.upstreamBaseUrl
+      ? connectUpstream(options.upstreamBaseUrl, options.upstreamApiKey ?? '')
+      : null;
+    app = createApp(options, { store, log, draining: () => draining, upstream });
     listening = await listen(app, options.port, options.host ?? '127.0.0.1');
   } catch (e) {
+    await upstream?.pool.close();
     await store.close();
     throw e;
   }
@@ -336,6 +345,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Ends kept-alive connections too, so close does not wait for idle clients.
       server.closeAllConnections();
       await closed;
+      await upstream?.pool.destroy();
       await store.close();
     })();
     return closing;

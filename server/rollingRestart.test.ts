@@ -103,8 +103,13 @@ function complete(agent: http.Agent, url: string, n: number): Promise<Outcome> {
   });
 }
 
+/** Completions the instance answered with 200, by its log. */
 const answered = (p: ServiceProcess) =>
-  p.lines.filter((l) => l.includes('"path":"/v1/chat/completions","status":200')).length;
+  p.lines.filter((l) => {
+    if (!l.includes('"msg":"request"')) return false;
+    const { path, status } = JSON.parse(l) as { path?: string; status?: number };
+    return path === '/v1/chat/completions' && status === 200;
+  }).length;
 
 const waitMs = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -37,11 +37,11 @@ async function readToDoneAndLeave(response: Response): Promise<string> {
   return text;
 }
 
-/** The log line that tells how the one stream of a case ended. */
-async function streamEndLine(): Promise<string> {
+/** How the one stream of a case ended, as its log line tells. */
+async function streamEnd(): Promise<{ msg: string; outcome: string }[]> {
   const isEnd = (l: string) => /"msg":"stream (done|ended early)"/.test(l);
   await until(() => logs.some(isEnd));
-  return logs.filter(isEnd).join('\n');
+  return logs.filter(isEnd).map((l) => JSON.parse(l) as { msg: string; outcome: string });
 }
 
 beforeEach(() => {
@@ -102,7 +102,9 @@ describe('the offline echo', () => {
     const body = question('Close at the end', { stream: true });
     const response = await post(slow.url, '/v1/chat/completions', fresh(), body);
     expect(eventData(await readToDoneAndLeave(response)).pop()).toBe('[DONE]');
-    expect(await streamEndLine()).toMatch(/"msg":"stream done".*"outcome":"done"/);
+    expect(await streamEnd()).toEqual([
+      expect.objectContaining({ msg: 'stream done', outcome: 'done' }),
+    ]);
     await slow.close();
   });
 
@@ -252,7 +254,9 @@ describe('an upstream event stream', () => {
       question('Whole answer', { stream: true }),
     );
     expect(eventData(await readToDoneAndLeave(response)).pop()).toBe('[DONE]');
-    expect(await streamEndLine()).toMatch(/"msg":"stream done".*"outcome":"done"/);
+    expect(await streamEnd()).toEqual([
+      expect.objectContaining({ msg: 'stream done', outcome: 'done' }),
+    ]);
   });
 
   it('ends with an error event when the upstream goes quiet mid-answer', async () => {
