@@ -130,13 +130,13 @@ export function eventStream(
       async pull(controller) {
         if (next > 0 && delayMs > 0) await new Promise((done) => setTimeout(done, delayMs));
         if (cancelled) return;
-        if (next >= events.length) {
-          controller.close();
-          onEnd('done');
-          return;
-        }
         controller.enqueue(encoder.encode(events[next]));
         next += 1;
+        // Ends with the last event: a client that closes once it has "[DONE]" got it all.
+        if (next === events.length) {
+          controller.close();
+          onEnd('done');
+        }
       },
       cancel() {
         cancelled = true;

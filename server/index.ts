@@ -7,7 +7,7 @@ import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { requestId, type RequestIdVariables } from 'hono/request-id';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 
 import { avatarPng } from './avatars';
 import feed from './discoveries.json';
@@ -18,7 +18,7 @@ import { describeError, makeLogger, urlSecrets, type Logger } from './log';
 import { connectRedisStore } from './redisStore';
 import { makeMemoryStore, type SharedStore } from './store';
 import { makeTokenChecker } from './token';
-import { forwardCompletion, upstreamTarget, type StreamEnd } from './upstream';
+import { connectUpstream, forwardCompletion, type StreamEnd, type Upstream } from './upstream';
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -34,7 +34,7 @@ export type ServerOptions = {
   tokenRandomMax?: number;
   /** The service's clock in ms, for tests. */
   now?: () => number;
-  /** Where log lines (one JSON object each) go; console.log unless given. */
+  /** Where log lines (one JSON object each) go; stdout, written asynchronously, unless given. */
   log?: (line: string) => void;
   /** How long the upstream may take to start answering, and then to send the next chunk. */
   upstreamTimeoutMs?: number;
@@ -69,9 +69,16 @@ export type RunningServer = {
 
 type AppEnv = { Variables: RequestIdVariables };
 
-type Runtime = { store: SharedStore; log: Logger; draining: () => boolean };
+type Runtime = {
+  store: SharedStore;
+  log: Logger;
+  draining: () => boolean;
+  /** Where completions go; the offline echo answers without one. */
+  upstream: Upstream | null;
+};
 
 const kUpstreamTimeoutMs = 60000;
+const kKeepAliveMs = 65000;
 export const kDefaultBodyLimitBytes = 256 * 1024;
 const kSseHeaders = {
   'Content-Type': 'text/event-stream; charset=utf-8',
@@ -114,9 +121,7 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
     store,
     now: options.now,
   });
-  const upstream = options.upstreamBaseUrl
-    ? upstreamTarget(options.upstreamBaseUrl, options.upstreamApiKey ?? '')
-    : null;
+  const { upstream } = runtime;
   const upstreamLimits = {
     firstByteMs: options.upstreamTimeoutMs ?? kUpstreamTimeoutMs,
     idleMs: options.upstreamIdleTimeoutMs ?? options.upstreamTimeoutMs ?? kUpstreamTimeoutMs,
@@ -267,7 +272,7 @@ function listen(app: Hono<AppEnv>, port: number, hostname: string) {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   checkOptions(options);
-  const log = makeLogger(options.log ?? ((line: string) => console.log(line)), [
+  const log = makeLogger(options.log ?? 'stdout', [
     options.passphrase,
     options.upstreamApiKey ?? '',
     ...urlSecrets(options.upstreamBaseUrl),
@@ -281,25 +286,38 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : makeMemoryStore({ maxEntries: options.memoryStoreMaxEntries, now: options.now });
 
   let draining = false;
+  let upstream: Upstream | null = null;
   let app: Hono<AppEnv>;
   let listening: { server: Server; port: number };
   try {
-    app = createApp(options, { store, log, draining: () => draining });
+    upstream = options.upstreamBaseUrl
+      ? connectUpstream(options.upstreamBaseUrl, options.upstreamApiKey ?? '')
+      : null;
+    app = createApp(options, { store, log, draining: () => draining, upstream });
     listening = await listen(app, options.port, options.host ?? '127.0.0.1');
   } catch (e) {
+    await upstream?.pool.close();
     await store.close();
     throw e;
   }
   const { server, port } = listening;
 
-  // Requests whose answer is still being sent, streams included.
-  let running = 0;
+  // Longer than the proxy's own idle limit (nginx.conf: keepalive_timeout 60s), so that an idle
+  // kept-alive connection is always closed by the proxy, never by this side just as the proxy
+  // sends a request on it.
+  server.keepAliveTimeout = kKeepAliveMs;
+
+  // Answers still being sent, streams included.
+  const running = new Set<ServerResponse>();
   let wakeWhenIdle: (() => void) | null = null;
-  server.on('request', (_req, res) => {
-    running += 1;
+  server.on('request', (_req, res: ServerResponse) => {
+    running.add(res);
     res.once('close', () => {
-      running -= 1;
-      if (running === 0) wakeWhenIdle?.();
+      running.delete(res);
+      // While draining, a connection whose answer went out with keep-alive is closed as soon
+      // as it is idle; one that meets a request on the way is retried by the proxy.
+      if (draining) server.closeIdleConnections();
+      if (running.size === 0) wakeWhenIdle?.();
     });
   });
 
@@ -307,21 +325,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = ({ graceMs = 0 }: { graceMs?: number } = {}) => {
     closing ??= (async () => {
       draining = true;
+      // Answers whose head is not out yet say that the connection closes after them.
+      for (const res of running) if (!res.headersSent) res.shouldKeepAlive = false;
+      // Stops listening and closes the idle kept-alive connections; requests already read are
+      // answered.
       const closed = new Promise<void>((done, fail) =>
         server.close((err) => (err ? fail(err) : done())),
       );
-      if (graceMs > 0 && running > 0) {
+      if (graceMs > 0 && running.size > 0) {
         let timer: NodeJS.Timeout | undefined;
         await Promise.race([
           new Promise<void>((done) => (wakeWhenIdle = done)),
           new Promise<void>((done) => (timer = setTimeout(done, graceMs))),
         ]);
         clearTimeout(timer);
-        if (running > 0) log('warn', 'shutdown grace over', { running, graceMs });
+        if (running.size > 0)
+          log('warn', 'shutdown grace over', { running: running.size, graceMs });
       }
       // Ends kept-alive connections too, so close does not wait for idle clients.
       server.closeAllConnections();
       await closed;
+      await upstream?.pool.destroy();
       await store.close();
     })();
     return closing;

@@ -9,6 +9,7 @@ import {
   removeBundle,
   startRedis,
   startServiceProcess,
+  startServiceScript,
   type RedisServer,
   type ServiceProcess,
 } from './testProcesses';
@@ -203,6 +204,28 @@ describe('one instance', () => {
     expect((await answer.json()).choices[0].message.content).toMatch(/bundled\?/);
     expect(await statusOf(service.url, auth)).toBe(401);
     expect(await (await fetch(service.url + '/readyz')).json()).toMatchObject({ store: 'redis' });
+  });
+
+  it('stops with npm run service on SIGTERM, leaving no process behind', async () => {
+    const script = await startServiceScript({ APP_PASSPHRASE: kPass, RATE_LIMIT_REQUESTS: '0' });
+    processes.push(script);
+    const listening = script.lines.find((l) => l.includes('"msg":"listening"')) ?? '{}';
+    const { pid } = JSON.parse(listening) as { pid: number };
+    expect(await statusOf(script.url, fresh())).toBe(200);
+    await script.stop();
+    expect(script.exitCode()).toBe(0);
+    expect(script.lines.some((l) => l.includes('"msg":"stopped"'))).toBe(true);
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const orphan = alive();
+    if (orphan) process.kill(pid, 'SIGKILL');
+    expect(orphan).toBe(false);
   });
 
   it('does not start without the passphrase, and says why without secrets', async () => {

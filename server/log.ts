@@ -1,5 +1,8 @@
 // The service's log: one JSON object a line, and never a secret in it. Every text that goes into
-// a line, including errors from the upstream and from Redis, passes through `redact`.
+// a line, including errors from the upstream and from Redis, passes through `redact`. Lines are
+// written by pino: on stdout they are gathered and written asynchronously, so that a request
+// never waits for the terminal or the pipe.
+import pino from 'pino';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 export type LogFields = Record<string, string | number | boolean | null | undefined>;
@@ -73,19 +76,35 @@ export function describeError(error: unknown): string {
   return `${e.name}: ${e.message}${causeText}`;
 }
 
+/** Where the lines go: a function that takes each line (tests, a host program), or stdout. */
+export type LogSink = ((line: string) => void) | 'stdout';
+
 export function makeLogger(
-  sink: (line: string) => void,
+  sink: LogSink,
   secrets: readonly string[],
   now: () => number = Date.now,
 ): Logger {
   const known = secretForms(secrets);
+  const destination =
+    sink === 'stdout'
+      ? pino.destination({ dest: 1, sync: false })
+      : { write: (line: string) => sink(line.endsWith('\n') ? line.slice(0, -1) : line) };
+  const out = pino(
+    {
+      base: undefined,
+      messageKey: 'msg',
+      formatters: { level: (label) => ({ level: label }) },
+      timestamp: () => `,"time":"${new Date(now()).toISOString()}"`,
+    },
+    destination,
+  );
   return (level, msg, fields = {}) => {
-    const record: Record<string, unknown> = { time: new Date(now()).toISOString(), level, msg };
-    for (const [name, value] of Object.entries(fields)) {
+    const record: Record<string, unknown> = {};
+    for (const name in fields) {
+      const value = fields[name];
       if (value !== undefined)
         record[name] = typeof value === 'string' ? redact(value, known) : value;
     }
-    record.msg = redact(msg, known);
-    sink(JSON.stringify(record));
+    out[level](record, redact(msg, known));
   };
 }

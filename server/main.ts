@@ -1,4 +1,4 @@
-// Runs the app service: APP_PASSPHRASE=… npx tsx server/main.ts (the README lists the settings).
+// Runs the app service: APP_PASSPHRASE=… npm run service (the README lists the settings).
 // SIGTERM or SIGINT lets running requests finish (up to SHUTDOWN_GRACE_MS); a second one stops
 // at once.
 import { kDefaultBodyLimitBytes, startServer } from './index';

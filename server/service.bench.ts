@@ -2,13 +2,15 @@
 // redis-server started here. Fixed numbers of completions (answered by the offline echo with
 // ~1 KB each) at a fixed concurrency, each with a fresh token made before the clock starts;
 // requests per second and latency percentiles for one instance and for two, beside one instance
-// on the in-memory store. Then the in-memory replay store's cost per check at 1,000 and at
+// on the in-memory store. Completions forwarded to a local upstream, beside a bare Node proxy to
+// the same upstream in the same run. Then the in-memory replay store's cost per check at 1,000 and at
 // 100,000 live tokens, alone and inside the whole token check (decryption included).
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { makeMemoryStore } from './store';
 import {
+  startListeningProcess,
   startRedis,
   startServiceProcess,
   type RedisServer,
@@ -125,6 +127,62 @@ describe('the service under load', () => {
       expect(run.failed).toBe(0);
     }
     console.log(['Service load on loopback:', ...lines].join('\n'));
+  });
+});
+
+function benchServer(kind: 'upstream' | 'proxy', env: Record<string, string> = {}) {
+  return startListeningProcess(
+    process.execPath,
+    ['--import', 'tsx', 'server/benchServers.ts', kind],
+    env,
+  ).then((p) => {
+    processes.push(p);
+    return p;
+  });
+}
+
+const summary = (run: Run) => {
+  const sorted = [...run.latenciesMs].sort((a, b) => a - b);
+  return { perSecond: run.done / run.seconds, p99: percentile(sorted, 99), failed: run.failed };
+};
+
+describe('the service forwarding to an upstream', () => {
+  it('keeps up with a bare Node proxy to the same upstream', async () => {
+    const upstream = await benchServer('upstream');
+    const proxy = await benchServer('proxy', { UPSTREAM_URL: upstream.url });
+    const service = await startServiceProcess({
+      APP_PASSPHRASE: kPass,
+      RATE_LIMIT_REQUESTS: '0',
+      UPSTREAM_BASE_URL: upstream.url,
+    });
+    processes.push(service);
+    const tokens = (n: number) => Array.from({ length: n }, () => fresh());
+    await load([proxy.url], tokens(kWarmup));
+    await load([service.url], tokens(kWarmup));
+    // Taken in turn twice, so that a slow moment of the machine does not fall on one side only.
+    const runs = { service: [] as Run[], proxy: [] as Run[] };
+    for (let round = 0; round < 2; round += 1) {
+      runs.proxy.push(await load([proxy.url], tokens(kRequests)));
+      runs.service.push(await load([service.url], tokens(kRequests)));
+    }
+    const joined = (list: Run[]): Run => ({
+      done: list.reduce((n, r) => n + r.done, 0),
+      failed: list.reduce((n, r) => n + r.failed, 0),
+      seconds: list.reduce((n, r) => n + r.seconds, 0),
+      latenciesMs: list.flatMap((r) => r.latenciesMs),
+    });
+    const ours = summary(joined(runs.service));
+    const bare = summary(joined(runs.proxy));
+    console.log(
+      [
+        `Completions through a local upstream, ${kConcurrency} at a time (~1 KB answers):`,
+        `the service: ${ours.perSecond.toFixed(0)} completions/s, p99 ${ours.p99.toFixed(1)} ms`,
+        `bare Node proxy: ${bare.perSecond.toFixed(0)} completions/s, p99 ${bare.p99.toFixed(1)} ms`,
+        `the service beside it: ${(ours.perSecond / bare.perSecond).toFixed(2)}× the rate ` +
+          `(goal ≥ 0.5×), ${(ours.p99 / bare.p99).toFixed(2)}× the p99 (goal ≤ 2×)`,
+      ].join('\n'),
+    );
+    expect(ours.failed + bare.failed).toBe(0);
   });
 });
 

@@ -24,6 +24,26 @@ const decoder = new TextDecoder();
 
 beforeAll(() => installNodeFetch());
 
+/** Reads as the app does: up to the closing "[DONE]", then closes without waiting for the end. */
+async function readToDoneAndLeave(response: Response): Promise<string> {
+  const reader = response.body!.getReader();
+  let text = '';
+  while (!text.includes('data: [DONE]')) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+  }
+  await reader.cancel();
+  return text;
+}
+
+/** How the one stream of a case ended, as its log line tells. */
+async function streamEnd(): Promise<{ msg: string; outcome: string }[]> {
+  const isEnd = (l: string) => /"msg":"stream (done|ended early)"/.test(l);
+  await until(() => logs.some(isEnd));
+  return logs.filter(isEnd).map((l) => JSON.parse(l) as { msg: string; outcome: string });
+}
+
 beforeEach(() => {
   logs.length = 0;
 });
@@ -74,6 +94,18 @@ describe('the offline echo', () => {
     expect(chunks.slice(0, -1).every((c) => c.choices[0].finish_reason === null)).toBe(true);
     expect(last.choices[0].finish_reason).toBe('stop');
     expect(last.usage.total_tokens).toBe(last.usage.prompt_tokens + last.usage.completion_tokens);
+  });
+
+  it('logs a stream that the client closes right after "[DONE]" as done, not ended early', async () => {
+    // Pauses long enough for the client's close to arrive before anything more would be sent.
+    const slow = await start({ echoChunkDelayMs: 60 });
+    const body = question('Close at the end', { stream: true });
+    const response = await post(slow.url, '/v1/chat/completions', fresh(), body);
+    expect(eventData(await readToDoneAndLeave(response)).pop()).toBe('[DONE]');
+    expect(await streamEnd()).toEqual([
+      expect.objectContaining({ msg: 'stream done', outcome: 'done' }),
+    ]);
+    await slow.close();
   });
 
   it.each([
@@ -207,6 +239,24 @@ describe('an upstream event stream', () => {
     expect(upstreamClosed).toBe(true);
     await until(() => logs.some((l) => l.includes('client gone')));
     expect(logs.join('\n')).toContain('client gone');
+  });
+
+  it('is logged as done when the client closes right after "[DONE]", before the upstream ends', async () => {
+    upstream.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {"choices":[{"delta":{"content":"All"},"finish_reason":"stop"}]}\n\n');
+      res.write('data: [DONE]\n\n'); // and the upstream keeps its side open
+    });
+    const response = await post(
+      service.url,
+      '/v1/chat/completions',
+      fresh(),
+      question('Whole answer', { stream: true }),
+    );
+    expect(eventData(await readToDoneAndLeave(response)).pop()).toBe('[DONE]');
+    expect(await streamEnd()).toEqual([
+      expect.objectContaining({ msg: 'stream done', outcome: 'done' }),
+    ]);
   });
 
   it('ends with an error event when the upstream goes quiet mid-answer', async () => {

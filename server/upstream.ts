@@ -1,8 +1,10 @@
-// Forwarding a completion to the upstream model service. The upstream's answer, a JSON body or
+// Forwarding a completion to the upstream model service, over a pool of kept-alive connections. The upstream's answer, a JSON body or
 // a text/event-stream, is passed through as it arrives: one chunk is read from the upstream only
 // when the client has taken the previous one, so a slow client holds the upstream back instead
 // of making this process buffer the answer. Timeouts: the upstream must start answering within
 // one limit, and then never go quiet for longer than another.
+import { Pool } from 'undici';
+
 import { NodeStream } from './streams';
 
 export type UpstreamTarget = {
@@ -19,12 +21,16 @@ export type Forwarded =
       ok: true;
       status: number;
       headers: Record<string, string>;
-      body: ReadableStream<Uint8Array> | null;
+      /** A JSON answer of a known, small length comes whole; anything else as a stream. */
+      body: ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer> | null;
       sse: boolean;
     }
   | { ok: false; error: unknown };
 
 const encoder = new TextEncoder();
+
+/** JSON answers up to this length (as the upstream declares it) are read whole, then sent. */
+const kWholeBodyBytes = 1024 * 1024;
 
 /**
  * The completions URL and the Authorization for it. Credentials in the base URL become Basic
@@ -56,9 +62,31 @@ export function upstreamTarget(baseUrl: string, apiKey: string): UpstreamTarget 
   return { url: base + '/v1/chat/completions', authorization };
 }
 
+export type Upstream = { target: UpstreamTarget; pool: Pool; path: string };
+
+/** The upstream's target and one pool of kept-alive connections to it, for every request. */
+export function connectUpstream(baseUrl: string, apiKey: string): Upstream {
+  const target = upstreamTarget(baseUrl, apiKey);
+  const url = new URL(target.url);
+  // The timeouts are the service's own (firstByteMs, idleMs), so undici's are off.
+  const pool = new Pool(url.origin, { headersTimeout: 0, bodyTimeout: 0 });
+  return { target, pool, path: url.pathname + url.search };
+}
+
 /** An OpenAI-shaped error as one server-sent event, for a stream that breaks off. */
 export function errorEvent(message: string, type: string): Uint8Array {
   return encoder.encode(`data: ${JSON.stringify({ error: { message, type } })}\n\n`);
+}
+
+const kTailLength = 32;
+/** A stream whose last event is the closing "[DONE]". */
+const kDoneEnd = /(^|\n)data: ?\[DONE\]\r?\n\r?\n?$/;
+
+function lastText(chunk: Uint8Array): string {
+  const start = Math.max(0, chunk.byteLength - kTailLength);
+  return Buffer.from(chunk.buffer, chunk.byteOffset + start, chunk.byteLength - start).toString(
+    'latin1',
+  );
 }
 
 /**
@@ -66,15 +94,17 @@ export function errorEvent(message: string, type: string): Uint8Array {
  * the upstream; a client that goes away cancels it, so the upstream stops generating.
  */
 function guardedBody(
-  source: ReadableStream<Uint8Array>,
+  chunks: AsyncIterator<Uint8Array>,
   idleMs: number,
   abort: (reason: Error) => void,
   sse: boolean,
   onEnd: (end: StreamEnd, error?: unknown) => void,
 ): ReadableStream<Uint8Array> {
-  const reader = source.getReader();
   let bytes = 0;
   let ended = false;
+  // The last bytes passed on: a client may close as soon as it has the closing "[DONE]" event,
+  // before the upstream ends its side, and that answer is complete.
+  let tail = '';
   const end = (outcome: StreamEnd['outcome'], error?: unknown) => {
     if (ended) return;
     ended = true;
@@ -88,13 +118,14 @@ function guardedBody(
           idleMs,
         );
         try {
-          const { done, value } = await reader.read();
+          const { done, value } = await chunks.next();
           if (done) {
             end('done');
             controller.close();
             return;
           }
           bytes += value.byteLength;
+          if (sse) tail = (tail + lastText(value)).slice(-kTailLength);
           controller.enqueue(value);
         } catch (e) {
           end('upstream failed', e);
@@ -110,17 +141,44 @@ function guardedBody(
         }
       },
       cancel() {
-        end('client gone');
+        end(sse && kDoneEnd.test(tail) ? 'done' : 'client gone');
         abort(new Error('the client went away'));
-        return reader.cancel().catch(() => undefined);
+        return chunks.return?.().then(
+          () => undefined,
+          () => undefined,
+        );
       },
     },
     { highWaterMark: 0 },
   );
 }
 
+async function readWhole(
+  chunks: AsyncIterator<Uint8Array>,
+  idleMs: number,
+  abort: (reason: Error) => void,
+): Promise<{ ok: true; body: Uint8Array<ArrayBuffer> } | { ok: false; error: unknown }> {
+  const parts: Uint8Array[] = [];
+  for (;;) {
+    const timer = setTimeout(
+      () => abort(new Error(`the upstream sent nothing for ${idleMs} ms`)),
+      idleMs,
+    );
+    try {
+      const { done, value } = await chunks.next();
+      // Socket data is never in shared memory.
+      if (done) return { ok: true, body: Buffer.concat(parts) as Uint8Array<ArrayBuffer> };
+      parts.push(value);
+    } catch (e) {
+      return { ok: false, error: e };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
 export async function forwardCompletion(
-  target: UpstreamTarget,
+  upstream: Upstream,
   requestBody: string,
   limits: { firstByteMs: number; idleMs: number },
   onEnd: (end: StreamEnd, error?: unknown) => void,
@@ -131,22 +189,27 @@ export async function forwardCompletion(
     () => abort(new Error(`the upstream did not answer within ${limits.firstByteMs} ms`)),
     limits.firstByteMs,
   );
-  let upstream: Response;
+  let answer: Awaited<ReturnType<Pool['request']>>;
   try {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (target.authorization) headers.Authorization = target.authorization;
-    upstream = await fetch(target.url, {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (upstream.target.authorization) headers.authorization = upstream.target.authorization;
+    answer = await upstream.pool.request({
+      path: upstream.path,
       method: 'POST',
       headers,
       body: requestBody,
       signal: controller.signal,
     });
   } catch (e) {
-    return { ok: false, error: controller.signal.aborted ? controller.signal.reason : e };
+    if (controller.signal.aborted) return { ok: false, error: controller.signal.reason };
+    // Logged in the words the service has always used for an upstream it could not reach, with
+    // the cause (ECONNREFUSED …) beside them.
+    return { ok: false, error: new TypeError('fetch failed', { cause: e }) };
   } finally {
     clearTimeout(timer);
   }
-  const contentType = upstream.headers.get('content-type') ?? 'application/json';
+  const header = answer.headers['content-type'];
+  const contentType = (Array.isArray(header) ? header[0] : header) ?? 'application/json';
   const sse = contentType.toLowerCase().startsWith('text/event-stream');
   const headers: Record<string, string> = { 'Content-Type': contentType };
   if (sse) {
@@ -154,12 +217,22 @@ export async function forwardCompletion(
     // A buffering proxy in front (nginx) would otherwise hold the events back.
     headers['X-Accel-Buffering'] = 'no';
   }
-  if (!upstream.body) {
-    onEnd({ outcome: 'done', bytes: 0 });
-    return { ok: true, sse, status: upstream.status, headers, body: null };
+  const chunks = answer.body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+  const length = Number(answer.headers['content-length'] ?? NaN);
+  if (!sse && length <= kWholeBodyBytes) {
+    // Sent in one write with its length, without a stream between the two sides.
+    const whole = await readWhole(chunks, limits.idleMs, abort);
+    if (!whole.ok) {
+      return {
+        ok: false,
+        error: controller.signal.aborted ? controller.signal.reason : whole.error,
+      };
+    }
+    onEnd({ outcome: 'done', bytes: whole.body.byteLength });
+    return { ok: true, sse, status: answer.statusCode, headers, body: whole.body };
   }
-  const body = guardedBody(upstream.body, limits.idleMs, abort, sse, (end, error) =>
+  const body = guardedBody(chunks, limits.idleMs, abort, sse, (end, error) =>
     onEnd(end, controller.signal.aborted ? controller.signal.reason : error),
   );
-  return { ok: true, sse, status: upstream.status, headers, body };
+  return { ok: true, sse, status: answer.statusCode, headers, body };
 }
