@@ -314,6 +314,17 @@ export function deleteChat(id: number | null | undefined): Promise<void> {
   return setChatColumn('removed', 1, id);
 }
 
+/**
+ * Takes a deleted message back (`removed = 0`), as it is stored now: an answer that arrived
+ * while it was deleted comes back with it. Null when no message has that id.
+ */
+export async function restoreChat(id: number | null | undefined): Promise<Message | null> {
+  if (!id) return null;
+  const db = await getDB();
+  if (!db) return null;
+  return db.getFirstAsync<Message>('UPDATE chats SET removed = 0 WHERE id = ? RETURNING *', id);
+}
+
 export function likeChat(id: number | null | undefined): Promise<void> {
   return setChatColumn('liked', 1, id);
 }
