@@ -316,13 +316,20 @@ export function deleteChat(id: number | null | undefined): Promise<void> {
 
 /**
  * Takes a deleted message back (`removed = 0`), as it is stored now: an answer that arrived
- * while it was deleted comes back with it. Null when no message has that id.
+ * while it was deleted comes back with it. Null when the persona has no message of that id.
  */
-export async function restoreChat(id: number | null | undefined): Promise<Message | null> {
-  if (!id) return null;
+export async function restoreChat(
+  account_id: number | null | undefined,
+  id: number | null | undefined,
+): Promise<Message | null> {
+  if (!account_id || !id) return null;
   const db = await getDB();
   if (!db) return null;
-  return db.getFirstAsync<Message>('UPDATE chats SET removed = 0 WHERE id = ? RETURNING *', id);
+  return db.getFirstAsync<Message>(
+    'UPDATE chats SET removed = 0 WHERE id = ? AND account_id = ? RETURNING *',
+    id,
+    account_id,
+  );
 }
 
 export function likeChat(id: number | null | undefined): Promise<void> {

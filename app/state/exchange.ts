@@ -255,12 +255,12 @@ export function restoreMessage(
     const ctx = storeOf(dispatch, getState);
     let row: Message | null;
     try {
-      row = await restoreChat(messageId);
+      row = await restoreChat(accountId, messageId);
     } catch (e) {
       logError('exchange restore failed: ' + toJson(e));
       return fail('not restored');
     }
-    if (!row || row.account_id !== accountId) return fail('not restored');
+    if (!row) return fail('not restored');
     deleted.delete(messageId);
     undropMessage(row);
     announce(ctx, accountId, row);
