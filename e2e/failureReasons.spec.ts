@@ -75,7 +75,8 @@ const kCases: [string, string, Reason, string][] = [
   ['a service error (500)', '#status=500', 'serviceError', statusMessage(500)],
   ['a reset before the response', '#reset', 'offline', 'Request Failed.'],
   ['no connection', '#offline', 'offline', 'Request Failed.'],
-  ['a stall after some text', '#words=8 #then=stall #at=3', 'timeout', words(3)],
+  // A stall shows the plain failure, as a request that never answered does.
+  ['a stall after some text', '#words=8 #then=stall #at=3', 'timeout', 'Request Failed.'],
   ['a stream broken after some text', '#words=8 #gap=30 #then=break #at=5', 'brokeOff', words(5)],
 ];
 

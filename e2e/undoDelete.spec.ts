@@ -6,11 +6,13 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   answer,
   backToHome,
+  homeRows,
   kDefaultNames,
   longPress,
   openChat,
   openHome,
   question,
+  rowIndexOf,
   send,
   uid,
 } from './conversations-helpers';
@@ -52,6 +54,7 @@ test.describe('Delete in Chat', () => {
     // Stored again: a reload shows it.
     await page.reload();
     await waitForApp(page);
+    await expect(homeRows(page)).toHaveCount(kDefaultNames.length);
     await openChat(page, kDefaultNames[0]);
     await expect(question(page, 0)).toHaveText(`newer ${id}`);
   });
@@ -62,7 +65,7 @@ test.describe('Delete in Chat', () => {
     ['the page is reloaded while the notice shows', 'reload'],
   ] as const) {
     test(`the delete stands when ${name}`, async ({ page }) => {
-      const { row, id } = await twoExchanges(page, kDefaultNames[1]);
+      const { id } = await twoExchanges(page, kDefaultNames[1]);
       await deleteNewest(page);
       await expect(notice(page)).toBeVisible();
       if (end === 'wait') {
@@ -72,6 +75,8 @@ test.describe('Delete in Chat', () => {
       }
       await page.reload();
       await waitForApp(page);
+      await expect(homeRows(page)).toHaveCount(kDefaultNames.length);
+      const row = await rowIndexOf(page, kDefaultNames[1]);
       await expect(page.getByTestId(`home-summary-${row}`)).toHaveText(
         kStubAnswerPrefix + `older ${id}`,
       );
