@@ -321,6 +321,24 @@ export function deleteChat(id: number | null | undefined): Promise<void> {
   return setChatColumn('removed', 1, id);
 }
 
+/**
+ * Takes a deleted message back (`removed = 0`), as it is stored now: an answer that arrived
+ * while it was deleted comes back with it. Null when the persona has no message of that id.
+ */
+export async function restoreChat(
+  account_id: number | null | undefined,
+  id: number | null | undefined,
+): Promise<Message | null> {
+  if (!account_id || !id) return null;
+  const db = await getDB();
+  if (!db) return null;
+  return db.getFirstAsync<Message>(
+    'UPDATE chats SET removed = 0 WHERE id = ? AND account_id = ? RETURNING *',
+    id,
+    account_id,
+  );
+}
+
 export function likeChat(id: number | null | undefined): Promise<void> {
   return setChatColumn('liked', 1, id);
 }

@@ -13,7 +13,7 @@ import { patchMessage } from './conversation';
 import { kCopiedAction } from './shareResult';
 import { shareOrCopy } from './shareSheet';
 
-export { deleteMessage, openChat, retryMessage, sendQuestion } from './exchange';
+export { deleteMessage, openChat, restoreMessage, retryMessage, sendQuestion } from './exchange';
 
 /** Ends the persona's answers being written; each keeps what has arrived, as its answer. */
 export { stopAnswers } from './answers';
@@ -50,6 +50,23 @@ export async function unlikeMessage(
     return succeed({ likes: await getLikes() });
   } catch {
     return fail('not removed');
+  }
+}
+
+/**
+ * The undo of a removal from the favourites: the message liked again, and the favourites as they
+ * are then (newest first, so it stands where it stood).
+ */
+export async function restoreLike(
+  message: Message,
+): Promise<Result<{ likes: Message[] }, 'not restored'>> {
+  try {
+    await likeChat(message.id);
+    patchMessage(message.account_id, message.id, { liked: 1 });
+    return succeed({ likes: await getLikes() });
+  } catch (e) {
+    logError('restoreLike failed: ' + toJson(e));
+    return fail('not restored');
   }
 }
 

@@ -233,6 +233,12 @@ export function dropMessage(accountId: number, id: number): void {
   }
 }
 
+/** Lets a message deleted here be shown again (its delete was undone), and shows it. */
+export function undropMessage(message: Message): void {
+  shown.get(message.account_id)?.removed.delete(message.id);
+  putMessage(message);
+}
+
 /**
  * The newest message of a shown conversation whose newest page has arrived; null when it has
  * none; undefined when that is not known here.

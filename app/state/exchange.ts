@@ -3,14 +3,27 @@
 // conversation, and hands the persona's newest message on to Home; none reads the whole
 // conversation. The persona, the own-key settings and the persona list are read through the
 // context at the moment they are used, never from a copy taken before an await.
-import { addChatRow, deleteChat, getChatsPage, updateChat, type PageCursor } from '@/data/database';
+import {
+  addChatRow,
+  deleteChat,
+  getChatsPage,
+  restoreChat,
+  updateChat,
+  type PageCursor,
+} from '@/data/database';
 import { logError, toJson } from '@/lib/log';
 import { fail, succeed, type Result } from '@/lib/result';
 import { STATUS_FAIL, STATUS_LOADING, type Message } from '@/lib/types';
 import { outcomeFields, requestAnswer, type AnswerOutcome } from '@/service/chat';
 import { updateAccounts } from './actions';
 import { claimAnswer, type AnswerClaim } from './answers';
-import { dropMessage, putMessage, showConversation, shownNewest } from './conversation';
+import {
+  dropMessage,
+  putMessage,
+  showConversation,
+  shownNewest,
+  undropMessage,
+} from './conversation';
 import type { AppThunk } from './makeStore';
 import { findPersona } from './personas';
 import type { AppState } from './reducer';
@@ -226,6 +239,32 @@ export function deleteMessage(
       // A failed delete leaves the list as shown; it is neither announced nor logged.
       return fail('not deleted');
     }
+  };
+}
+
+/**
+ * The undo of a delete: the message back in the database and where it stood in the shown
+ * conversation, and Home told again when it is the persona's newest. The stored row is shown,
+ * so an answer that arrived meanwhile comes back with it.
+ */
+export function restoreMessage(
+  accountId: number,
+  messageId: number,
+): AppThunk<Promise<Result<{ message: Message }, 'not restored'>>> {
+  return async (dispatch, getState) => {
+    const ctx = storeOf(dispatch, getState);
+    let row: Message | null;
+    try {
+      row = await restoreChat(accountId, messageId);
+    } catch (e) {
+      logError('exchange restore failed: ' + toJson(e));
+      return fail('not restored');
+    }
+    if (!row) return fail('not restored');
+    deleted.delete(messageId);
+    undropMessage(row);
+    announce(ctx, accountId, row);
+    return succeed({ message: row });
   };
 }
 

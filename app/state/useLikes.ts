@@ -5,13 +5,18 @@ import { useCallback, useEffect, useState } from 'react';
 import { failed, type Loadable, loading, ready } from '@/lib/loadable';
 import { logInfo } from '@/lib/log';
 import type { Message } from '@/lib/types';
-import { readLikes, unlikeMessage } from './chat';
+import { readLikes, restoreLike, unlikeMessage } from './chat';
 
 export type LikesState = {
   /** Newest first. A failed read shows none (failed) and is not otherwise reported. */
   likes: Loadable<Message[]>;
-  /** Takes a message out of the favourites; a failure leaves the list as shown. */
-  unlike: (id: number) => void;
+  /**
+   * Takes a message out of the favourites; resolves with whether it was taken out (a failure
+   * leaves the list as shown).
+   */
+  unlike: (id: number) => Promise<boolean>;
+  /** Puts a message taken out back into the favourites, where it stood. */
+  relike: (message: Message) => void;
 };
 
 const kNoLikes: Message[] = [];
@@ -30,11 +35,19 @@ export function useLikes(): LikesState {
     };
   }, []);
 
-  const unlike = useCallback((id: number) => {
-    void unlikeMessage(id).then((removed) => {
-      if (removed.ok) setLikes(ready(removed.likes));
+  const unlike = useCallback(
+    (id: number) =>
+      unlikeMessage(id).then((removed) => {
+        if (removed.ok) setLikes(ready(removed.likes));
+        return removed.ok;
+      }),
+    [],
+  );
+  const relike = useCallback((message: Message) => {
+    void restoreLike(message).then((restored) => {
+      if (restored.ok) setLikes(ready(restored.likes));
     });
   }, []);
 
-  return { likes, unlike };
+  return { likes, unlike, relike };
 }

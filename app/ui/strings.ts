@@ -95,6 +95,8 @@ export const en = {
   failure_timeout: 'No answer in time',
   failure_brokeOff: 'The answer broke off',
   failure_tooLong: 'The answer was too long',
+  undo_deleted: 'Deleted',
+  undo_action: 'Undo',
 };
 
 export type StringKey = keyof typeof en;
@@ -186,4 +188,6 @@ export const zh: Partial<Record<StringKey, string>> = {
   backup_too_large: '这个文件超过 %{size} MB，超出了备份的大小上限，未做任何更改。',
   backup_unreadable: '无法读取这个文件，未做任何更改。',
   backup_failed: '导入失败，未做任何更改。',
+  undo_deleted: '已删除',
+  undo_action: '撤销',
 };

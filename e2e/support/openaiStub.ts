@@ -13,6 +13,9 @@
 //   "#slow"            → the answer after kSlowMs
 //   "#echokey"         → 401 whose error message repeats the Authorization header
 //   "#markdown"        → a fixed Markdown answer (markdownAnswers.ts); "#markdown-100k" → ~100 KB
+//   "#status=NNN"      → NNN {"error":{"message":"Stub error: status NNN"}}; with "#retry=S" it
+//                        carries "Retry-After: S" (429 for a rate limit, 404 an unknown model, …)
+//   "#reset"           → the connection cut before any response
 //   otherwise          → 200 with "Stub answer: <last user content>"
 //
 // A request with "stream": true gets the same answer as a server-sent event stream, one word a
@@ -58,9 +61,13 @@ export type StubOptions = {
 };
 
 type Reply =
-  | { status: number; body: unknown; delayMs?: number }
+  | { status: number; body: unknown; delayMs?: number; headers?: Record<string, string> }
   | { stream: StreamScript; delayMs?: number }
-  | 'hang';
+  | 'hang'
+  | 'reset';
+
+/** The error message of a "#status=NNN" reply. */
+export const statusMessage = (status: number) => `Stub error: status ${status}`;
 
 /** How a streamed reply is written: its chunks, their pace and how it ends. */
 export type StreamScript = {
@@ -80,6 +87,8 @@ const kCorsHeaders: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, App, Accept-Language',
   'Access-Control-Max-Age': '600',
+  // The app reads how long a rate limit asks it to wait.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 type ChatMessage = { role?: unknown; content?: unknown };
@@ -163,6 +172,17 @@ export function replyFor(authorization: string, body: unknown): Reply {
     const message = 'Incorrect API key provided: ' + authorization.replace(/^Bearer /, '');
     return { status: 401, body: { error: { message } }, delayMs };
   }
+  if (content.includes('#reset')) return 'reset';
+  const status = numberMarker(content, 'status', 0);
+  if (status >= 400) {
+    const retry = /#retry=(\d+)/.exec(content)?.[1];
+    return {
+      status,
+      body: { error: { message: statusMessage(status) } },
+      delayMs,
+      headers: retry === undefined ? {} : { 'Retry-After': retry },
+    };
+  }
   if (content.includes('#error')) {
     return { status: 400, body: { error: { message: 'Stub error: refused' } }, delayMs };
   }
@@ -193,8 +213,13 @@ function flatHeaders(headers: http.IncomingHttpHeaders): Record<string, string> 
   return out;
 }
 
-function send(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...kCorsHeaders, 'Content-Type': 'application/json' });
+function send(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, { ...kCorsHeaders, 'Content-Type': 'application/json', ...headers });
   res.end(JSON.stringify(body));
 }
 
@@ -297,6 +322,10 @@ export async function startOpenaiStub(options: StubOptions): Promise<OpenaiStub>
       }
       const reply = replyFor(req.headers.authorization ?? '', body);
       if (reply === 'hang') return;
+      if (reply === 'reset') {
+        req.socket.destroy();
+        return;
+      }
       const answer = () => {
         if ('stream' in reply) {
           const stop = writeStream(res, reply.stream);
@@ -306,7 +335,7 @@ export async function startOpenaiStub(options: StubOptions): Promise<OpenaiStub>
             streams.delete(stop);
           });
         } else {
-          send(res, reply.status, reply.body);
+          send(res, reply.status, reply.body, reply.headers);
         }
       };
       if (!reply.delayMs) {

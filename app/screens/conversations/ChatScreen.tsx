@@ -12,6 +12,7 @@ import { avatarSource } from '@/ui/avatarSource';
 import { colors } from '@/ui/colors';
 import { kAvatarMe } from '@/ui/constants';
 import { sizeFor1Pixel } from '@/ui/metrics';
+import { UndoNotice } from '@/ui/UndoNotice';
 import { ActionMenu } from './ActionMenu';
 import { ChatComposer } from './ChatComposer';
 import { MessageRow } from './MessageRow';
@@ -88,25 +89,28 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
           />
         }
       />
-      <FlatList
-        ref={listRef}
-        testID="chat-list"
-        style={styles.list}
-        data={flow.messages}
-        inverted
-        keyExtractor={keyById}
-        renderItem={renderItem}
-        // Older pages are read as the user scrolls towards the oldest message shown.
-        onEndReached={flow.showOlder}
-        onEndReachedThreshold={1}
-        // Rows differ in height and are never measured up front: only a window around the
-        // newest ones is drawn, so a long conversation opens as fast as a short one.
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        keyboardShouldPersistTaps="handled"
-        onScrollToIndexFailed={(info) => scrollNear(listRef, info)}
-      />
+      <View style={styles.list}>
+        <FlatList
+          ref={listRef}
+          testID="chat-list"
+          style={styles.list}
+          data={flow.messages}
+          inverted
+          keyExtractor={keyById}
+          renderItem={renderItem}
+          // Older pages are read as the user scrolls towards the oldest message shown.
+          onEndReached={flow.showOlder}
+          onEndReachedThreshold={1}
+          // Rows differ in height and are never measured up front: only a window around the
+          // newest ones is drawn, so a long conversation opens as fast as a short one.
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          onScrollToIndexFailed={(info) => scrollNear(listRef, info)}
+        />
+        <UndoNotice {...flow.undoNotice.props} />
+      </View>
       <View style={liner} />
       <ChatComposer
         appearance={appearance}

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   useWindowDimensions,
+  View,
 } from 'react-native';
 
 import type { Message } from '@/lib/types';
@@ -19,6 +20,7 @@ import { t } from '@/ui/i18n';
 import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';
 import { showToast } from '@/ui/toast';
+import { UndoNotice, useUndoNotice } from '@/ui/UndoNotice';
 import { logInfo } from '@/lib/log';
 import { copyText, exchangeText } from '@/state/chat';
 import { useLikes } from '@/state/useLikes';
@@ -42,7 +44,10 @@ const keyById = (message: Message) => String(message.id);
 export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   const appearance = useAppearance();
   const { width: W, height: H } = useWindowDimensions();
-  const { likes, unlike } = useLikes();
+  const { likes, unlike, relike } = useLikes();
+  // A removal is stored at once; for a few seconds the notice offers to take it back.
+  const undoNotice = useUndoNotice();
+  const { offer: offerUndo } = undoNotice;
   const setup = useMemo(
     (): MenuSetup<'exchange'> => ({
       keysOf: () => kLikeMenuKeys,
@@ -55,11 +60,13 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
         delete: (message, _target, close) => {
           close();
           // A failed removal or reload leaves the list as shown, without a notice.
-          unlike(message.id);
+          void unlike(message.id).then((removed) => {
+            if (removed) offerUndo(() => relike(message));
+          });
         },
       },
     }),
-    [unlike],
+    [unlike, relike, offerUndo],
   );
   const menu = useMessageMenu(setup);
   const showMenu = (message: Message, e: GestureResponderEvent) => {
@@ -93,14 +100,17 @@ export function LikeScreen({ navigation }: ScreenProps<'LikeScreen'>) {
   return (
     <ScreenFrame>
       <ScreenHeader title={t('favorites')} onBack={() => navigation.goBack()} />
-      <FlatList
-        testID="like-list"
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        data={likes.value}
-        renderItem={renderItem}
-        keyExtractor={keyById}
-      />
+      <View style={styles.list}>
+        <FlatList
+          testID="like-list"
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          data={likes.value}
+          renderItem={renderItem}
+          keyExtractor={keyById}
+        />
+        <UndoNotice {...undoNotice.props} />
+      </View>
       <ActionMenu {...menu.props} />
     </ScreenFrame>
   );

@@ -12,6 +12,7 @@ import {
   deleteMessage,
   likeMessage,
   openChat,
+  restoreMessage,
   retryMessage,
   sendQuestion,
   stopAnswers,
@@ -21,6 +22,7 @@ import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
 import { t } from '@/ui/i18n';
 import { showToast } from '@/ui/toast';
+import { useUndoNotice } from '@/ui/UndoNotice';
 import type { MenuEntryKey } from './ActionMenu';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { type MenuSetup, useMessageMenu } from './useMessageMenu';
@@ -78,6 +80,10 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
   );
   const stop = useCallback(() => stopAnswers(accountId), [accountId]);
 
+  // A delete is stored at once; for a few seconds the notice offers to take it back.
+  const undoNotice = useUndoNotice();
+  const { offer: offerUndo } = undoNotice;
+
   const setup = useMemo(
     (): MenuSetup<MenuTarget> => ({
       keysOf: (target) => kMenuEntries[target],
@@ -95,11 +101,14 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
         },
         delete: (message, _target, close) => {
           close();
-          void dispatch(deleteMessage(accountId, message.id));
+          void dispatch(deleteMessage(accountId, message.id)).then((removed) => {
+            if (!removed.ok) return;
+            offerUndo(() => void dispatch(restoreMessage(accountId, message.id)));
+          });
         },
       },
     }),
-    [dispatch, accountId],
+    [dispatch, accountId, offerUndo],
   );
   const menu = useMessageMenu(setup);
   const { open: openMenu } = menu;
@@ -129,6 +138,7 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
     marked,
     menu,
     showMenu,
+    undoNotice,
     scrollToNewest,
   };
 }
