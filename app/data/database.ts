@@ -9,7 +9,7 @@ import { STATUS_FAIL, STATUS_LOADING, type Message, type Persona } from '@/lib/t
 export const kDatabaseName = 'ovali_ai.db';
 
 const kLatestChat =
-  'SELECT * FROM chats WHERE account_id = ? AND removed = ? ORDER BY time DESC, id DESC LIMIT 1';
+  'SELECT * FROM chats WHERE account_id = ? AND removed = ? AND aside = 0 ORDER BY time DESC, id DESC LIMIT 1';
 
 let opened: Connection | null = null;
 // Shared by the calls that arrive while the file is being opened; cleared on failure so that the
@@ -87,9 +87,10 @@ const kAccountsWithLatest =
   'a.placeholder, c.id AS chat_id, c.text AS chat_text, c.answer AS chat_answer, ' +
   'c.account_id AS chat_account_id, c.time AS chat_time, c.removed AS chat_removed, ' +
   'c.liked AS chat_liked, c.status AS chat_status, c.tokens AS chat_tokens, ' +
-  'c.reason AS chat_reason ' +
+  'c.reason AS chat_reason, c.conversation_id AS chat_conversation_id, ' +
+  'c.version_of AS chat_version_of, c.aside AS chat_aside ' +
   'FROM accounts a LEFT JOIN chats c ON c.id = (SELECT id FROM chats ' +
-  'WHERE account_id = a.id AND removed = ? ORDER BY time DESC, id DESC LIMIT 1) ' +
+  'WHERE account_id = a.id AND removed = ? AND aside = 0 ORDER BY time DESC, id DESC LIMIT 1) ' +
   'WHERE a.removed = ? ORDER BY a.id';
 
 type PersonaWithLatestRow = Persona & {
@@ -103,6 +104,9 @@ type PersonaWithLatestRow = Persona & {
   chat_status: number;
   chat_tokens: number;
   chat_reason: string | null;
+  chat_conversation_id: number | null;
+  chat_version_of: number;
+  chat_aside: number;
 };
 
 // Built member by member, in table order: the same record `SELECT *` gives, and faster than
@@ -131,6 +135,9 @@ function personaOf(row: PersonaWithLatestRow): Persona {
       status: row.chat_status,
       tokens: row.chat_tokens,
       reason: row.chat_reason,
+      conversation_id: row.chat_conversation_id,
+      version_of: row.chat_version_of,
+      aside: row.chat_aside,
     };
   }
   return persona;
@@ -182,7 +189,7 @@ export async function getChats(account_id: number, limit?: number): Promise<Mess
   );
   if (!persona || persona.removed === 1) return [];
   const sql =
-    'SELECT * FROM chats WHERE account_id = ? AND removed = ? ORDER BY time DESC, id DESC';
+    'SELECT * FROM chats WHERE account_id = ? AND removed = ? AND aside = 0 ORDER BY time DESC, id DESC';
   // A limit reads only the newest messages: a long conversation can show its end at once.
   return limit !== undefined && Number.isSafeInteger(limit) && limit > 0
     ? db.getAllAsync<Message>(sql + ' LIMIT ?', account_id, 0, limit)
@@ -196,7 +203,7 @@ export type PageCursor = Pick<Message, 'time' | 'id'>;
 // live, as for `getChats`. `time <= ?` lets the index bound the range before the tie-break.
 const kPage =
   'SELECT c.* FROM chats c JOIN accounts a ON a.id = c.account_id ' +
-  'WHERE c.account_id = ? AND c.removed = 0 AND a.removed = 0 ';
+  'WHERE c.account_id = ? AND c.removed = 0 AND c.aside = 0 AND a.removed = 0 ';
 const kPageOrder = 'ORDER BY c.time DESC, c.id DESC LIMIT ?';
 
 /**
@@ -223,20 +230,33 @@ export async function getChatsPage(
     : db.getAllAsync<Message>(kPage + kPageOrder, account_id, limit);
 }
 
-/** Stores a pending question, as `addChat` does, and gives the stored row; null without one. */
+/**
+ * Stores a pending question, as `addChat` does, and gives the stored row; null without one. It
+ * goes into the given conversation, else into the persona's latest (a trigger files it there);
+ * `version_of` makes it a later version of that exchange.
+ */
 export async function addChatRow(
   account_id: number | null | undefined,
   text: string,
+  conversation_id: number | null = null,
+  version_of: number = 0,
 ): Promise<Message | null> {
   if (!account_id || !text) return null;
   const db = await getDB();
   if (!db) return null;
-  return db.getFirstAsync<Message>(
-    'INSERT INTO chats(account_id,text,time) VALUES(?,?,?) RETURNING *',
+  const row = await db.getFirstAsync<Message>(
+    'INSERT INTO chats(account_id,text,time,conversation_id,version_of) VALUES(?,?,?,?,?) RETURNING *',
     account_id,
     text,
     nowSeconds(),
+    conversation_id,
+    version_of,
   );
+  // RETURNING gives the row before the filing trigger ran.
+  if (row && conversation_id === null) {
+    return db.getFirstAsync<Message>('SELECT * FROM chats WHERE id = ?', row.id);
+  }
+  return row;
 }
 
 /**

@@ -21,6 +21,21 @@ export type Message = {
   tokens: number;
   /** Why a failed answer failed (`FailureCause` in lib/failure.ts as a code); null otherwise. */
   reason?: string | null;
+  /** The conversation it belongs to (null only inside the storing statement). */
+  conversation_id?: number | null;
+  /** The first message of the exchange this is a later version of; 0 for a first version. */
+  version_of?: number;
+  /** 1 for a version of its exchange that is not the one shown. */
+  aside?: number;
+};
+
+/** One row of `conversations`: a persona's conversation. */
+export type Conversation = {
+  id: number;
+  account_id: number;
+  title: string;
+  time: number;
+  removed: number;
 };
 
 /** One row of `accounts`; in the cached list it may carry its latest live message as `chat`. */

@@ -1,10 +1,10 @@
 // The requests for answers running in this run of the app, one per pending message: the text
-// streamed so far, the stop control of each, and which persona they answer. A pending message
+// streamed so far, the stop control of each, and which conversation they answer. A pending message
 // that no entry here owns was left by an earlier run (the app closed during its request).
 import { keyedStore } from '@/lib/keyedStore';
 
 type Running = {
-  accountId: number;
+  conversationId: number;
   /** The answer as streamed so far; "" until the first words arrive. */
   text: string;
   /** The text the screen was last told of: what the bubble draws. */
@@ -20,9 +20,9 @@ type Running = {
 export const kTextIntervalMs = 50;
 
 const running = new Map<number, Running>();
-// The streamed text by message, and whether anything answers by persona.
+// The streamed text by message, and whether anything answers by conversation.
 const texts = keyedStore((messageId: number) => streamedText(messageId));
-const answering = keyedStore((accountId: number) => answeringCount(accountId) > 0);
+const answering = keyedStore((conversationId: number) => answeringCount(conversationId) > 0);
 
 function tellText(messageId: number): void {
   const entry = running.get(messageId);
@@ -47,10 +47,10 @@ export type AnswerClaim = {
  * Records that a request for this message is running. A second claim on a message already
  * claimed gives null: its question is being answered.
  */
-export function claimAnswer(accountId: number, messageId: number): AnswerClaim | null {
+export function claimAnswer(conversationId: number, messageId: number): AnswerClaim | null {
   if (running.has(messageId)) return null;
   const entry: Running = {
-    accountId,
+    conversationId,
     text: '',
     shown: '',
     stop: new AbortController(),
@@ -58,7 +58,7 @@ export function claimAnswer(accountId: number, messageId: number): AnswerClaim |
     toldAt: -Infinity,
   };
   running.set(messageId, entry);
-  answering.notify(accountId);
+  answering.notify(conversationId);
   return {
     signal: entry.stop.signal,
     onText: (text) => {
@@ -76,7 +76,7 @@ export function claimAnswer(accountId: number, messageId: number): AnswerClaim |
       if (entry.pending !== null) clearTimeout(entry.pending);
       running.delete(messageId);
       texts.notify(messageId);
-      answering.notify(accountId);
+      answering.notify(conversationId);
     },
   };
 }
@@ -91,20 +91,20 @@ export function streamedText(messageId: number): string {
   return running.get(messageId)?.shown ?? '';
 }
 
-/** How many requests are answering the persona's questions. */
-export function answeringCount(accountId: number): number {
+/** How many requests are answering the conversation's questions. */
+export function answeringCount(conversationId: number): number {
   let n = 0;
-  for (const entry of running.values()) if (entry.accountId === accountId) n += 1;
+  for (const entry of running.values()) if (entry.conversationId === conversationId) n += 1;
   return n;
 }
 
 /**
- * Stops every running request of the persona; each stores what has arrived, which is drawn at
+ * Stops every running request of the conversation; each stores what has arrived, which is drawn at
  * once, so that the answer stored is the text on screen at the stop.
  */
-export function stopAnswers(accountId: number): void {
+export function stopAnswers(conversationId: number): void {
   for (const [messageId, entry] of running) {
-    if (entry.accountId !== accountId) continue;
+    if (entry.conversationId !== conversationId) continue;
     if (entry.pending !== null) {
       clearTimeout(entry.pending);
       tellText(messageId);
@@ -118,7 +118,7 @@ export function useStreamedText(messageId: number): string {
   return texts.useValue(messageId);
 }
 
-/** Whether any answer to the persona's questions is on its way. */
-export function useAnswering(accountId: number): boolean {
-  return answering.useValue(accountId);
+/** Whether any answer to the conversation's questions is on its way. */
+export function useAnswering(conversationId: number): boolean {
+  return answering.useValue(conversationId);
 }

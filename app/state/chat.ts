@@ -13,7 +13,16 @@ import { patchMessage } from './conversation';
 import { kCopiedAction } from './shareResult';
 import { shareOrCopy } from './shareSheet';
 
-export { deleteMessage, openChat, restoreMessage, retryMessage, sendQuestion } from './exchange';
+export {
+  askAgain,
+  deleteMessage,
+  newDraft,
+  openChat,
+  restoreMessage,
+  retryMessage,
+  sendQuestion,
+  switchVersion,
+} from './exchange';
 
 /** Ends the persona's answers being written; each keeps what has arrived, as its answer. */
 export { stopAnswers } from './answers';

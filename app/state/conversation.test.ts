@@ -1,6 +1,7 @@
 // The in-memory conversation on real SQLite (the expo-sqlite stand-in).
 import type * as StandIn from '../../jest/expoSqliteStandIn';
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
+import * as conversations from '@/data/conversations';
 import * as db from '@/data/database';
 import { claimAnswer } from './answers';
 import {
@@ -29,19 +30,30 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** A persona with `count` answered messages, one second apart, the newest now; its id. */
+/**
+ * A persona with `count` answered messages, one second apart, the newest now, in one
+ * conversation that has the persona's id as its own (so either names both); its id.
+ */
 async function seeded(count: number, status = STATUS_OK): Promise<number> {
   const id = await db.createAccount('P', '', '');
   const conn = await db.getDB();
+  await conn!.runAsync(
+    'INSERT INTO conversations(id, account_id, title, time) VALUES(?,?,?,?)',
+    id,
+    id,
+    'P',
+    0,
+  );
   const now = Math.floor(Date.now() / 1000);
   for (let i = 1; i <= count; i += 1) {
     await conn!.runAsync(
-      'INSERT INTO chats(account_id, text, answer, time, status) VALUES(?,?,?,?,?)',
+      'INSERT INTO chats(account_id, text, answer, time, status, conversation_id) VALUES(?,?,?,?,?,?)',
       id,
       'Question ' + i,
       'Answer ' + i,
       now - count + i,
       status,
+      id,
     );
   }
   return id;
@@ -64,7 +76,7 @@ const opened = (id: number) => until(() => conversationView(id).opened);
 describe('a conversation held in memory', () => {
   it('opens on its newest page and reaches the oldest message page by page, in order', async () => {
     const id = await seeded(200);
-    const reads = jest.spyOn(db, 'getChatsPage');
+    const reads = jest.spyOn(conversations, 'getConversationPage');
     show(id);
     await opened(id);
     expect(conversationView(id).messages).toHaveLength(kFirstPageSize);
@@ -155,7 +167,7 @@ describe('a conversation held in memory', () => {
     second();
     expect(conversationView(id)).toEqual({ messages: [], opened: false, complete: false });
     expect(shownNewest(id)).toBeUndefined();
-    const reads = jest.spyOn(db, 'getChatsPage');
+    const reads = jest.spyOn(conversations, 'getConversationPage');
     loadOlder(id);
     putMessage({ ...(await db.getChats(id))[0], answer: 'nobody sees this' });
     expect(reads).not.toHaveBeenCalled();

@@ -1,8 +1,10 @@
-// The conversations on screen, held in memory: the newest page is read when a chat opens, older
+// The conversations on screen, held in memory, each by its own id (a persona may have several):
+// the newest page is read when a chat opens, older
 // pages as the user scrolls towards them, and every action changes the one message it touches.
 // Nothing here reads a whole conversation. A read whose chat is no longer shown is dropped when
 // it comes back, and no further page is asked for it.
-import { failPendingChats, getChatsPage, type PageCursor } from '@/data/database';
+import { getConversationPage } from '@/data/conversations';
+import { failPendingChats, type PageCursor } from '@/data/database';
 import { keyedStore } from '@/lib/keyedStore';
 import { logError, toJson } from '@/lib/log';
 import { STATUS_FAIL, STATUS_LOADING, type Message } from '@/lib/types';
@@ -37,19 +39,21 @@ type Conversation = {
 };
 
 const kNothing: ConversationView = Object.freeze({ messages: [], opened: false, complete: false });
+/** A new conversation not stored yet (id 0 or below): empty, and nothing to read. */
+const kDraft: ConversationView = Object.freeze({ messages: [], opened: true, complete: true });
 
 const shown = new Map<number, Conversation>();
-// By persona, apart from the conversations: a screen may subscribe before it starts showing.
-const views = keyedStore((accountId: number) => conversationView(accountId));
+// By conversation, apart from the shown ones: a screen may subscribe before it starts showing.
+const views = keyedStore((conversationId: number) => conversationView(conversationId));
 
 /** Newer first: a later time, or the same second and a greater id. */
 function newer(a: PageCursor, b: PageCursor): boolean {
   return a.time > b.time || (a.time === b.time && a.id > b.id);
 }
 
-function publish(accountId: number, c: Conversation, view: Partial<ConversationView>): void {
+function publish(conversationId: number, c: Conversation, view: Partial<ConversationView>): void {
   c.view = { ...c.view, ...view };
-  views.notify(accountId);
+  views.notify(conversationId);
 }
 
 /** Where a message stands in a newest-first list. */
@@ -97,8 +101,13 @@ async function failAbandoned(page: readonly Message[]): Promise<Message[]> {
   );
 }
 
-function readPage(accountId: number, c: Conversation, size: number, first: boolean): Promise<void> {
-  const read = readPageNow(accountId, c, size, first).finally(() => {
+function readPage(
+  conversationId: number,
+  c: Conversation,
+  size: number,
+  first: boolean,
+): Promise<void> {
+  const read = readPageNow(conversationId, c, size, first).finally(() => {
     if (c.reading === read) c.reading = null;
   });
   c.reading = read;
@@ -106,21 +115,21 @@ function readPage(accountId: number, c: Conversation, size: number, first: boole
 }
 
 async function readPageNow(
-  accountId: number,
+  conversationId: number,
   c: Conversation,
   size: number,
   first: boolean,
 ): Promise<void> {
   try {
     const page = await failAbandoned(
-      await getChatsPage(accountId, size, first ? undefined : (c.cursor ?? undefined)),
+      await getConversationPage(conversationId, size, first ? undefined : (c.cursor ?? undefined)),
     );
     // The chat was closed meanwhile: the result is dropped and nothing more is read for it.
-    if (shown.get(accountId) !== c) return;
+    if (shown.get(conversationId) !== c) return;
     if (page.length > 0) c.cursor = page[page.length - 1];
     const complete = page.length < size;
     if (first) {
-      publish(accountId, c, {
+      publish(conversationId, c, {
         messages: mergeNewest(c.view.messages, page, c.removed),
         opened: true,
         complete,
@@ -128,7 +137,7 @@ async function readPageNow(
     } else {
       const known = new Set(c.view.messages.map((m) => m.id));
       const older = page.filter((m) => !known.has(m.id) && !c.removed.has(m.id));
-      publish(accountId, c, { messages: [...c.view.messages, ...older], complete });
+      publish(conversationId, c, { messages: [...c.view.messages, ...older], complete });
     }
   } catch (e) {
     logError('ChatScreen getChats failed: ' + toJson(e));
@@ -142,9 +151,10 @@ export type Showing = {
   opened: Promise<void>;
 };
 
-/** Shows the persona's conversation: reads its newest page unless a screen shows it already. */
-export function showConversation(accountId: number): Showing {
-  let c = shown.get(accountId);
+/** Shows the conversation: reads its newest page unless a screen shows it already. */
+export function showConversation(conversationId: number): Showing {
+  if (conversationId <= 0) return { release: () => undefined, opened: Promise.resolve() };
+  let c = shown.get(conversationId);
   if (!c) {
     const created: Conversation = {
       view: kNothing,
@@ -154,8 +164,8 @@ export function showConversation(accountId: number): Showing {
       shows: 0,
       firstPage: Promise.resolve(),
     };
-    created.firstPage = readPage(accountId, created, kFirstPageSize, true);
-    shown.set(accountId, (c = created));
+    created.firstPage = readPage(conversationId, created, kFirstPageSize, true);
+    shown.set(conversationId, (c = created));
   }
   const held = c;
   held.shows += 1;
@@ -165,7 +175,7 @@ export function showConversation(accountId: number): Showing {
       if (ended) return;
       ended = true;
       held.shows -= 1;
-      if (held.shows === 0 && shown.get(accountId) === held) shown.delete(accountId);
+      if (held.shows === 0 && shown.get(conversationId) === held) shown.delete(conversationId);
     },
     opened: held.firstPage,
   };
@@ -175,17 +185,19 @@ export function showConversation(accountId: number): Showing {
  * Reads the next older page, unless one is being read (then that one is awaited) or there is
  * none. Resolves with whether older messages remain to be read.
  */
-export async function loadOlder(accountId: number): Promise<boolean> {
-  const c = shown.get(accountId);
+export async function loadOlder(conversationId: number): Promise<boolean> {
+  const c = shown.get(conversationId);
   if (!c) return false;
   if (c.reading) await c.reading;
-  else if (c.view.opened && !c.view.complete) await readPage(accountId, c, kOlderPageSize, false);
-  return shown.get(accountId) === c && !c.view.complete;
+  else if (c.view.opened && !c.view.complete)
+    await readPage(conversationId, c, kOlderPageSize, false);
+  return shown.get(conversationId) === c && !c.view.complete;
 }
 
 /** What the screen shows of the conversation now. */
-export function conversationView(accountId: number): ConversationView {
-  return shown.get(accountId)?.view ?? kNothing;
+export function conversationView(conversationId: number): ConversationView {
+  if (conversationId <= 0) return kDraft;
+  return shown.get(conversationId)?.view ?? kNothing;
 }
 
 /**
@@ -193,29 +205,30 @@ export function conversationView(accountId: number): ConversationView {
  * its place by time, where that lies within what has been read.
  */
 export function putMessage(message: Message): void {
-  const c = shown.get(message.account_id);
+  const conversationId = message.conversation_id ?? 0;
+  const c = shown.get(conversationId);
   if (!c || c.removed.has(message.id)) return;
   const list = c.view.messages;
   const at = list.findIndex((m) => m.id === message.id);
   if (at >= 0) {
-    publish(message.account_id, c, { messages: list.map((m, i) => (i === at ? message : m)) });
+    publish(conversationId, c, { messages: list.map((m, i) => (i === at ? message : m)) });
     return;
   }
   const place = positionOf(list, message);
   // Older than everything read and more remains: its page will bring it.
   if (place === list.length && c.view.opened && !c.view.complete) return;
-  publish(message.account_id, c, {
+  publish(conversationId, c, {
     messages: [...list.slice(0, place), message, ...list.slice(place)],
   });
 }
 
 /** Changes some members of a shown message; gives the changed message, if it is shown. */
 export function patchMessage(
-  accountId: number,
+  conversationId: number,
   id: number,
   patch: Partial<Message>,
 ): Message | undefined {
-  const found = shown.get(accountId)?.view.messages.find((m) => m.id === id);
+  const found = shown.get(conversationId)?.view.messages.find((m) => m.id === id);
   if (!found) return undefined;
   const changed = { ...found, ...patch };
   putMessage(changed);
@@ -223,13 +236,13 @@ export function patchMessage(
 }
 
 /** Takes a deleted message out of its shown conversation. */
-export function dropMessage(accountId: number, id: number): void {
-  const c = shown.get(accountId);
+export function dropMessage(conversationId: number, id: number): void {
+  const c = shown.get(conversationId);
   if (!c) return;
   c.removed.add(id);
   const list = c.view.messages;
   if (list.some((m) => m.id === id)) {
-    publish(accountId, c, { messages: list.filter((m) => m.id !== id) });
+    publish(conversationId, c, { messages: list.filter((m) => m.id !== id) });
   }
 }
 
@@ -243,8 +256,8 @@ export function undropMessage(message: Message): void {
  * The newest message of a shown conversation whose newest page has arrived; null when it has
  * none; undefined when that is not known here.
  */
-export function shownNewest(accountId: number): Message | null | undefined {
-  const c = shown.get(accountId);
+export function shownNewest(conversationId: number): Message | null | undefined {
+  const c = shown.get(conversationId);
   if (!c || !c.view.opened) return undefined;
   const first = c.view.messages[0];
   // Everything read was deleted but older messages remain: not known without a read.
@@ -253,6 +266,6 @@ export function shownNewest(accountId: number): Message | null | undefined {
 }
 
 /** The conversation as shown, redrawn when it changes. */
-export function useConversation(accountId: number): ConversationView {
-  return views.useValue(accountId);
+export function useConversation(conversationId: number): ConversationView {
+  return views.useValue(conversationId);
 }

@@ -67,12 +67,30 @@ function context(persona: Persona) {
   return { ctx, published };
 }
 
-const send = (ctx: Ctx, ...args: Parameters<typeof Exchange.sendQuestion>) =>
-  ctx.dispatch(exchange.sendQuestion(...args));
+// The conversation each persona's chat shows here, as the chat screen keeps it: the persona's
+// latest when opened, else the one its first question made (then shown, as the screen does).
+const conversationOf = new Map<number, number>();
+
+function showIn(ctx: Ctx, accountId: number, conversationId: number): () => void {
+  conversationOf.set(accountId, conversationId);
+  const release = ctx.dispatch(exchange.openChat(accountId, conversationId));
+  releases.push(release);
+  return release;
+}
+
+async function send(ctx: Ctx, accountId: number, input: string, clearInput: () => void) {
+  const into = conversationOf.get(accountId) ?? (await exchange.currentConversation(accountId));
+  return ctx.dispatch(
+    exchange.sendQuestion(accountId, into, input, clearInput, (id) => showIn(ctx, accountId, id)),
+  );
+}
 const retry = (ctx: Ctx, ...args: Parameters<typeof Exchange.retryMessage>) =>
   ctx.dispatch(exchange.retryMessage(...args));
-const remove = (ctx: Ctx, ...args: Parameters<typeof Exchange.deleteMessage>) =>
-  ctx.dispatch(exchange.deleteMessage(...args));
+async function remove(ctx: Ctx, accountId: number, messageId: number) {
+  const conn = await db.getDB();
+  const message = await conn!.getFirstAsync<Message>('SELECT * FROM chats WHERE id = ?', messageId);
+  return ctx.dispatch(exchange.deleteMessage(accountId, message!));
+}
 
 async function newPersona(placeholder = ''): Promise<Persona> {
   const id = await db.createAccount('P', '', 'Be brief.', 0, placeholder);
@@ -84,12 +102,19 @@ async function until(check: () => boolean, what = 'condition') {
   if (!check()) throw new Error('timed out waiting for ' + what);
 }
 
-async function open(persona: Persona, ctx: Ctx) {
-  releases.push(ctx.dispatch(exchange.openChat(persona.id)));
-  await until(() => conversation.conversationView(persona.id).opened, 'the first page');
+const viewOf = (accountId: number) =>
+  conversation.conversationView(conversationOf.get(accountId) ?? 0);
+
+async function openNow(persona: Persona, ctx: Ctx): Promise<() => void> {
+  return showIn(ctx, persona.id, await exchange.currentConversation(persona.id));
 }
 
-const shown = (id: number) => conversation.conversationView(id).messages;
+async function open(persona: Persona, ctx: Ctx) {
+  await openNow(persona, ctx);
+  await until(() => viewOf(persona.id).opened, 'the first page');
+}
+
+const shown = (accountId: number) => viewOf(accountId).messages;
 const lastBody = () => JSON.parse(server.requests[server.requests.length - 1].body);
 
 /** A stream that writes "One", " two", then waits for `go` before " three" and the end. */
@@ -206,7 +231,7 @@ describe('sending a question', () => {
     server.handle(heldStream().handler);
     const sent = send(ctx, persona.id, 'Go on', () => {});
     await until(() => answers.streamedText(shown(persona.id)[0]?.id ?? 0) === 'One two');
-    answers.stopAnswers(persona.id);
+    answers.stopAnswers(conversationOf.get(persona.id)!);
     await sent;
     expect(shown(persona.id)[0]).toMatchObject({ answer: 'One two', status: STATUS_OK });
     expect((await db.getChats(persona.id))[0]).toMatchObject({
@@ -220,8 +245,8 @@ describe('a chat that is shown', () => {
   it('learns the outcome of a request started before it was opened again', async () => {
     const persona = await newPersona();
     const { ctx, published } = context(persona);
-    const leave = ctx.dispatch(exchange.openChat(persona.id));
-    await until(() => conversation.conversationView(persona.id).opened);
+    const leave = await openNow(persona, ctx);
+    await until(() => viewOf(persona.id).opened);
     const stream = heldStream();
     server.handle(stream.handler);
     const sent = send(ctx, persona.id, 'Slow one', () => {});

@@ -4,8 +4,15 @@
 // conversation. The persona, the own-key settings and the persona list are read through the
 // context at the moment they are used, never from a copy taken before an await.
 import {
+  createConversation,
+  deleteExchange,
+  exchangeIdOf,
+  getConversationPage,
+  latestConversationId,
+  showVersion,
+} from '@/data/conversations';
+import {
   addChatRow,
-  deleteChat,
   getChatsPage,
   restoreChat,
   updateChat,
@@ -70,16 +77,11 @@ function newer(a: PageCursor, b: PageCursor): boolean {
 }
 
 /**
- * Tells Home of a message that changed: the shown conversation's newest when the persona's chat
- * is open, else the message itself where it is at least as new as what Home shows.
+ * Tells Home of a message that changed, where it is at least as new as what Home shows: Home
+ * summarises the persona's most recent conversation, the one its newest message is in.
  */
 function announce(ctx: Store, accountId: number, message: Message): void {
   if (deleted.has(message.id)) return;
-  const newest = shownNewest(accountId);
-  if (newest !== undefined) {
-    ctx.setLatest(accountId, newest);
-    return;
-  }
   const latest = findPersona(ctx.getState().accounts, accountId).chat;
   if (!latest || latest.id === message.id || newer(message, latest)) {
     ctx.setLatest(accountId, message);
@@ -99,7 +101,8 @@ async function answer(
 ): Promise<void> {
   let answered: Message;
   try {
-    const earlier = await getChatsPage(accountId, kContextSize, message);
+    // The context is the conversation's own shown messages just before this one.
+    const earlier = await getConversationPage(message.conversation_id ?? 0, kContextSize, message);
     const [apiKey, apiHost] = ownKeyArgs(ctx.getState());
     const outcome = await requestAnswer(
       findPersona(ctx.getState().accounts, accountId),
@@ -153,39 +156,143 @@ export async function storeOutcome(
   }
 }
 
+// New conversations being stored, by persona and draft: questions sent at once into one new
+// conversation all go into the one their first made.
+const drafts = new Map<string, Promise<number>>();
+
+/** The stored conversation of a draft (0 or below), made with its first question; -1 for none. */
+function storedDraft(accountId: number, draft: number, question: string): Promise<number> {
+  const key = accountId + ':' + draft;
+  let made = drafts.get(key);
+  if (!made) {
+    made = createConversation(accountId, question);
+    drafts.set(key, made);
+    made.then(
+      (id) => id > 0 || drafts.delete(key),
+      () => drafts.delete(key),
+    );
+  }
+  return made;
+}
+
+/** A draft of a new conversation that no other has: below 0. */
+let lastDraft = 0;
+export function newDraft(): number {
+  lastDraft -= 1;
+  return lastDraft;
+}
+
 /** Why a send stored nothing to answer. */
 export type SendProblem = 'nothing to send' | 'not stored';
 
 /**
- * Stores the question (the typed text as is, else the persona's hint) as a pending message,
- * shows it, clears the field, has it answered and publishes the persona's latest message.
- * Resolves when the outcome is stored (the answer's own failure is on the message).
+ * Stores the question (the typed text as is, else the persona's hint) as a pending message of
+ * the conversation, shows it, clears the field, has it answered and publishes the persona's
+ * latest message. A new conversation (a draft: id 0 or below) is stored with its first question, and
+ * `onConversation` is told its id before anything is shown. Resolves when the outcome is stored
+ * (the answer's own failure is on the message).
  */
 export function sendQuestion(
   accountId: number,
+  conversationId: number,
   input: string,
   clearInput: () => void,
+  onConversation: (id: number) => void = () => undefined,
 ): AppThunk<Promise<Result<object, SendProblem>>> {
   return async (dispatch, getState) => {
     const ctx = storeOf(dispatch, getState);
     const question = input !== '' ? input : findPersona(getState().accounts, accountId).placeholder;
     if (typeof question !== 'string' || question === '') return fail('nothing to send');
     let row: Message | null;
+    let into = conversationId;
     try {
-      row = await addChatRow(accountId, question);
+      if (into <= 0) {
+        into = await storedDraft(accountId, into, question);
+        if (into <= 0) throw new Error('createConversation stored nothing');
+      }
+      row = await addChatRow(accountId, question, into);
+      // Told once the question is in it, so that the conversation's first read brings it.
+      if (row && into !== conversationId) onConversation(into);
     } catch (e) {
       logError('ChatScreen add chat failed: ' + toJson(e));
       return fail('not stored');
     }
-    // Claimed before anything else runs: a chat opening now must not take it for abandoned.
-    const claim = row ? claimAnswer(accountId, row.id) : null;
-    clearInput();
-    if (!row) return fail('not stored');
-    if (!claim) return succeed({});
-    putMessage(row);
-    announce(ctx, accountId, row);
-    await answer(ctx, accountId, row, claim, 'add chat');
-    return succeed({});
+    return askFor(ctx, accountId, row, clearInput, 'add chat');
+  };
+}
+
+/** Claims, shows, announces and has answered a question just stored. */
+async function askFor(
+  ctx: Store,
+  accountId: number,
+  row: Message | null,
+  clearInput: () => void,
+  failure: string,
+): Promise<Result<object, SendProblem>> {
+  // Claimed before anything else runs: a chat opening now must not take it for abandoned.
+  const claim = row ? claimAnswer(row.conversation_id ?? 0, row.id) : null;
+  clearInput();
+  if (!row) return fail('not stored');
+  if (!claim) return succeed({});
+  putMessage(row);
+  announce(ctx, accountId, row);
+  await answer(ctx, accountId, row, claim, failure);
+  return succeed({});
+}
+
+/**
+ * Asks the newest exchange again as a new version of it: with the same question (Regenerate)
+ * or an edited one (Edit), on the same context. The earlier version is kept aside.
+ */
+export function askAgain(
+  accountId: number,
+  message: Message,
+  input: string,
+  clearInput: () => void = () => undefined,
+): AppThunk<Promise<Result<object, SendProblem>>> {
+  return async (dispatch, getState) => {
+    const ctx = storeOf(dispatch, getState);
+    const question = input !== '' ? input : message.text;
+    let row: Message | null;
+    try {
+      row = await addChatRow(
+        accountId,
+        question,
+        message.conversation_id ?? 0,
+        exchangeIdOf(message),
+      );
+      if (row) await showVersion(row);
+    } catch (e) {
+      logError('exchange ask again failed: ' + toJson(e));
+      return fail('not stored');
+    }
+    if (row) {
+      dropMessage(message.conversation_id ?? 0, message.id);
+      row = { ...row, aside: 0 };
+    }
+    return askFor(ctx, accountId, row, clearInput, 'ask again');
+  };
+}
+
+/** Shows another version of the newest exchange; Home and the next context follow it. */
+export function switchVersion(
+  accountId: number,
+  from: Message,
+  to: Message,
+): AppThunk<Promise<Result<object, 'not switched'>>> {
+  return async (dispatch, getState) => {
+    const ctx = storeOf(dispatch, getState);
+    try {
+      await showVersion(to);
+      const conversationId = from.conversation_id ?? 0;
+      dropMessage(conversationId, from.id);
+      putMessage({ ...to, aside: 0 });
+      ctx.setLatest(accountId, (await getChatsPage(accountId, 1))[0] ?? null);
+      return succeed({});
+    } catch (e) {
+      logError('exchange switch version failed: ' + toJson(e));
+      return fail('not switched');
+    }
   };
 }
 
@@ -196,7 +303,7 @@ export function retryMessage(
 ): AppThunk<Promise<Result<object, 'already asked' | 'not stored'>>> {
   return async (dispatch, getState) => {
     const ctx = storeOf(dispatch, getState);
-    const claim = claimAnswer(accountId, message.id);
+    const claim = claimAnswer(message.conversation_id ?? 0, message.id);
     if (!claim) return fail('already asked');
     const pending: Message = {
       ...message,
@@ -219,21 +326,21 @@ export function retryMessage(
   };
 }
 
-/** The menu's Delete: soft-deletes the message, takes it off and publishes the new latest. */
+/**
+ * The menu's Delete: soft-deletes the exchange (with every version of it), takes it off and
+ * publishes the persona's new latest message.
+ */
 export function deleteMessage(
   accountId: number,
-  messageId: number,
+  message: Message,
 ): AppThunk<Promise<Result<object, 'not deleted'>>> {
   return async (dispatch, getState) => {
     const ctx = storeOf(dispatch, getState);
     try {
-      await deleteChat(messageId);
-      deleted.add(messageId);
-      dropMessage(accountId, messageId);
-      let newest = shownNewest(accountId);
-      // Not held here (everything read of it was deleted): one message tells.
-      if (newest === undefined) newest = (await getChatsPage(accountId, 1))[0] ?? null;
-      ctx.setLatest(accountId, newest);
+      await deleteExchange(message);
+      deleted.add(message.id);
+      dropMessage(message.conversation_id ?? 0, message.id);
+      ctx.setLatest(accountId, (await getChatsPage(accountId, 1))[0] ?? null);
       return succeed({});
     } catch {
       // A failed delete leaves the list as shown; it is neither announced nor logged.
@@ -278,24 +385,38 @@ const sameMessage = (a: Message | null, b: Message | undefined) =>
     a.liked === b.liked);
 
 /**
- * Shows the persona's conversation, newest page first; once it is on screen is on screen, Home learns of a newest
+ * Shows the conversation, newest page first; once it is on screen, Home learns of a newest
  * message it does not show as it is (one left pending by an earlier run has failed meanwhile).
  * Returns the function that ends the showing.
  */
-export function openChat(accountId: number): AppThunk<() => void> {
-  return (dispatch, getState) => openConversation(storeOf(dispatch, getState), accountId);
+export function openChat(accountId: number, conversationId: number): AppThunk<() => void> {
+  return (dispatch, getState) =>
+    openConversation(storeOf(dispatch, getState), accountId, conversationId);
 }
 
-function openConversation(ctx: Store, accountId: number): () => void {
-  const { release, opened } = showConversation(accountId);
+function openConversation(ctx: Store, accountId: number, conversationId: number): () => void {
+  const { release, opened } = showConversation(conversationId);
   void opened.then(() => {
-    const newest = shownNewest(accountId);
+    const newest = shownNewest(conversationId);
+    const latest = findPersona(ctx.getState().accounts, accountId).chat;
+    // Only where Home summarises this conversation.
     if (
-      newest !== undefined &&
-      !sameMessage(newest, findPersona(ctx.getState().accounts, accountId).chat)
+      newest &&
+      (latest === undefined || latest.id === newest.id || newer(newest, latest)) &&
+      !sameMessage(newest, latest)
     ) {
       ctx.setLatest(accountId, newest);
     }
   });
   return release;
+}
+
+/** The conversation a chat opens when none is named: the persona's most recent; 0 for none. */
+export async function currentConversation(accountId: number): Promise<number> {
+  try {
+    return await latestConversationId(accountId);
+  } catch (e) {
+    logError('exchange: reading the latest conversation failed: ' + toJson(e));
+    return 0;
+  }
 }

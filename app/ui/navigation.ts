@@ -35,7 +35,11 @@ export type RootStackParamList = {
   EditNameScreen: { content: string; screen: EditorCaller };
   EditPromptScreen: { content: string; screen: EditorCaller };
   /** `message_id`: a message to scroll to and mark, as a search result opens it. */
-  ChatScreen: { account_id: number | string; message_id?: number | string };
+  ChatScreen: {
+    account_id: number | string;
+    message_id?: number | string;
+    conversation_id?: number | string;
+  };
   DarkModeScreen: undefined;
   FreeScreen: undefined;
   LikeScreen: undefined;

@@ -27,7 +27,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const appearance = useAppearance();
   // The route's id is outside input: read once here, a number from then on.
   const accountId = personaIdOf(route.params?.account_id);
-  const flow = useChatFlow(accountId, route.params?.message_id);
+  const flow = useChatFlow(accountId, route.params?.message_id, conversationIdOf(route.params));
   const { listRef, marked, retry, showMenu } = flow;
   const avatars = useAppSelector((s) => s.avatars);
 
@@ -81,12 +81,20 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         titleTestID="chat-title"
         onBack={() => navigation.goBack()}
         right={
-          <HeaderIcon
-            glyph="ellipsis-horizontal"
-            label="More"
-            testID="chat-more"
-            onPress={openInfo}
-          />
+          <View style={styles.controls}>
+            <HeaderIcon
+              glyph="add-circle-outline"
+              label="New conversation"
+              testID="chat-new"
+              onPress={flow.startNew}
+            />
+            <HeaderIcon
+              glyph="ellipsis-horizontal"
+              label="More"
+              testID="chat-more"
+              onPress={openInfo}
+            />
+          </View>
         }
       />
       <View style={styles.list}>
@@ -127,6 +135,13 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   );
 }
 
+/** The route's conversation, when it names one: outside input, a positive whole number or 0. */
+function conversationIdOf(params: { conversation_id?: unknown } | undefined): number {
+  const id = Number(params?.conversation_id);
+  return Number.isSafeInteger(id) && id > 0 ? id : 0;
+}
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  controls: { flexDirection: 'row' },
 });

@@ -11,6 +11,7 @@ import {
   copyText,
   deleteMessage,
   likeMessage,
+  newDraft,
   openChat,
   restoreMessage,
   retryMessage,
@@ -18,6 +19,7 @@ import {
   stopAnswers,
 } from '@/state/chat';
 import { loadOlder, useConversation } from '@/state/conversation';
+import { conversationToOpen } from '@/state/conversations';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
 import { t } from '@/ui/i18n';
@@ -39,12 +41,40 @@ const kMenuEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
  * `accountId` has been read from the route once; `rawMessageId` is the route's message opened
  * from search, if any.
  */
-export function useChatFlow(accountId: number, rawMessageId: unknown) {
+export function useChatFlow(accountId: number, rawMessageId: unknown, routeConversation = 0) {
   const { width: W, height: H } = useWindowDimensions();
   const dispatch = useAppDispatch();
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
-  const { messages } = useConversation(accountId);
-  const answering = useAnswering(accountId);
+  // The conversation shown: named by the route, else known from Home's latest message at once,
+  // else looked up (0 while a new one is being written).
+  const known = routeConversation || (rawMessageId ? 0 : (persona.chat?.conversation_id ?? 0));
+  const [conversationId, setConversationId] = useState(known);
+  const [chosen, setChosen] = useState(known > 0);
+  const conversationRef = useRef(known);
+  const showIn = useCallback((id: number) => {
+    conversationRef.current = id;
+    setConversationId(id);
+  }, []);
+  useEffect(() => {
+    if (known > 0) return;
+    let live = true;
+    const messageId = Number(rawMessageId);
+    void conversationToOpen(accountId, 0, Number.isSafeInteger(messageId) ? messageId : 0).then(
+      (id) => {
+        if (!live) return;
+        showIn(id > 0 ? id : newDraft());
+        setChosen(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // Chosen once when the chat opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [accountId]);
+  // Until chosen, an id no conversation has: nothing is drawn and nothing is read.
+  const { messages } = useConversation(chosen ? conversationId : Number.MAX_SAFE_INTEGER);
+  const answering = useAnswering(conversationId);
   const [input, setInput] = useState('');
   const listRef = useRef<FlatList<Message>>(null);
   // The chains read the text at the moment of sending, whichever control sent it.
@@ -55,30 +85,44 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
   }, []);
 
   useEffect(() => {
+    if (!chosen) return;
     logInfo('ChatScreen: loading the messages of account ' + accountId);
-    return dispatch(openChat(accountId));
-  }, [dispatch, accountId]);
+    return dispatch(openChat(accountId, conversationId));
+  }, [dispatch, accountId, conversationId, chosen]);
 
   // Older pages as the list nears its oldest row, and until a message opened from search is in.
-  const loadMore = useCallback(() => loadOlder(accountId), [accountId]);
-  const showOlder = useCallback(() => void loadOlder(accountId), [accountId]);
+  const loadMore = useCallback(() => loadOlder(conversationId), [conversationId]);
+  const showOlder = useCallback(() => void loadOlder(conversationId), [conversationId]);
   const marked = useShowMessage(listRef, messages, rawMessageId, loadMore);
 
   const submit = useCallback(() => {
     const sent = inputRef.current;
     // Cleared once stored, unless the user has typed on meanwhile: that newer text stays.
     void dispatch(
-      sendQuestion(accountId, sent, () => {
-        if (inputRef.current === sent) changeInput('');
-      }),
+      sendQuestion(
+        accountId,
+        conversationRef.current,
+        sent,
+        () => {
+          if (inputRef.current === sent) changeInput('');
+        },
+        showIn,
+      ),
     );
-  }, [dispatch, accountId, changeInput]);
+  }, [dispatch, accountId, changeInput, showIn]);
+
+  // A new conversation: empty, the persona's hint in the field; stored with its first question.
+  const startNew = useCallback(() => {
+    showIn(newDraft());
+    setChosen(true);
+    changeInput('');
+  }, [changeInput, showIn]);
 
   const retry = useCallback(
     (message: Message) => void dispatch(retryMessage(accountId, message)),
     [dispatch, accountId],
   );
-  const stop = useCallback(() => stopAnswers(accountId), [accountId]);
+  const stop = useCallback(() => stopAnswers(conversationId), [conversationId]);
 
   // A delete is stored at once; for a few seconds the notice offers to take it back.
   const undoNotice = useUndoNotice();
@@ -101,7 +145,7 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
         },
         delete: (message, _target, close) => {
           close();
-          void dispatch(deleteMessage(accountId, message.id)).then((removed) => {
+          void dispatch(deleteMessage(accountId, message)).then((removed) => {
             if (!removed.ok) return;
             offerUndo(() => void dispatch(restoreMessage(accountId, message.id)));
           });
@@ -126,6 +170,8 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
 
   return {
     persona,
+    conversationId,
+    startNew,
     messages,
     answering,
     input,

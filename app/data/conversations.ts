@@ -1,0 +1,188 @@
+// A persona's conversations and the versions of an exchange. A conversation exists once its
+// first question is stored; removing one removes its messages with it, so every listing that
+// takes live messages leaves it out as it is. A version that is not shown is kept `aside`.
+import type { Connection } from './connection.types';
+import { kConversationActivity, kTitleLength } from './conversationSchema';
+import { getDB, type PageCursor } from './database';
+import type { Conversation, Message } from '@/lib/types';
+
+/** A conversation as the list shows it: with its newest shown message, when it has one. */
+export type ConversationEntry = Conversation & { chat?: Message; activity: number };
+
+/** A title from a question: its first line, trimmed, cut to 40 characters. */
+export function titleOf(question: string): string {
+  const line = question.split('\n')[0].replace(/^[ \t\r]+|[ \t\r]+$/g, '');
+  return Array.from(line).slice(0, kTitleLength).join('');
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+const kLatestOf =
+  'SELECT * FROM chats WHERE conversation_id = ? AND removed = 0 AND aside = 0 ORDER BY time DESC, id DESC LIMIT 1';
+
+/** The persona's live conversations, latest activity first, each with its newest message. */
+export async function getConversations(account_id: number): Promise<ConversationEntry[]> {
+  if (!account_id) return [];
+  const db = await getDB();
+  if (!db) return [];
+  const rows = await db.getAllAsync<Conversation & { activity: number }>(
+    `SELECT c.*, ${kConversationActivity} AS activity FROM conversations c ` +
+      'WHERE c.account_id = ? AND c.removed = 0 ORDER BY activity DESC, c.id DESC',
+    account_id,
+  );
+  const out: ConversationEntry[] = [];
+  for (const row of rows) {
+    const chat = await db.getFirstAsync<Message>(kLatestOf, row.id);
+    out.push(chat ? { ...row, chat } : row);
+  }
+  return out;
+}
+
+/** The persona's most recent live conversation; 0 when it has none. */
+export async function latestConversationId(account_id: number): Promise<number> {
+  if (!account_id) return 0;
+  const db = await getDB();
+  if (!db) return 0;
+  const row = await db.getFirstAsync<{ id: number }>(
+    'SELECT c.id FROM conversations c WHERE c.account_id = ? AND c.removed = 0 ' +
+      `ORDER BY ${kConversationActivity} DESC, c.id DESC LIMIT 1`,
+    account_id,
+  );
+  return row?.id ?? 0;
+}
+
+/** The conversation a message belongs to (a search hit opens there); 0 when unknown. */
+export async function conversationOfMessage(message_id: number): Promise<number> {
+  if (!message_id) return 0;
+  const db = await getDB();
+  if (!db) return 0;
+  const row = await db.getFirstAsync<{ conversation_id: number | null }>(
+    'SELECT conversation_id FROM chats WHERE id = ?',
+    message_id,
+  );
+  return row?.conversation_id ?? 0;
+}
+
+/** One conversation, removed or not; null when there is none. */
+export async function getConversation(id: number): Promise<Conversation | null> {
+  if (!id) return null;
+  const db = await getDB();
+  if (!db) return null;
+  return db.getFirstAsync<Conversation>('SELECT * FROM conversations WHERE id = ?', id);
+}
+
+/** A new conversation of the persona, titled from its first question; its id, or -1. */
+export async function createConversation(account_id: number, question: string): Promise<number> {
+  if (!account_id || !question) return -1;
+  const db = await getDB();
+  if (!db) return -1;
+  const result = await db.runAsync(
+    'INSERT INTO conversations(account_id, title, time) VALUES(?,?,?)',
+    account_id,
+    titleOf(question),
+    nowSeconds(),
+  );
+  return typeof result.lastInsertRowId === 'number' && result.lastInsertRowId > 0
+    ? result.lastInsertRowId
+    : -1;
+}
+
+export async function renameConversation(id: number, title: string): Promise<void> {
+  if (!id) return;
+  const db = await getDB();
+  if (!db) return;
+  await db.runAsync('UPDATE conversations SET title = ? WHERE id = ?', title, id);
+}
+
+/** Removes the conversation and its live messages (and their versions); favourites stay. */
+export async function deleteConversation(id: number): Promise<void> {
+  if (!id) return;
+  const db = await getDB();
+  if (!db) return;
+  await inTransaction(db, async () => {
+    await db.runAsync('UPDATE conversations SET removed = 1 WHERE id = ?', id);
+    await db.runAsync('UPDATE chats SET removed = 1 WHERE conversation_id = ? AND removed = 0', id);
+  });
+}
+
+async function inTransaction(db: Connection, work: () => Promise<void>): Promise<void> {
+  await db.execAsync('BEGIN');
+  try {
+    await work();
+    await db.execAsync('COMMIT');
+  } catch (e) {
+    await db.execAsync('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+// Newest first within one conversation of a live persona, as `getChatsPage` reads a persona's.
+const kPage =
+  'SELECT c.* FROM chats c JOIN accounts a ON a.id = c.account_id ' +
+  'WHERE c.conversation_id = ? AND c.removed = 0 AND c.aside = 0 AND a.removed = 0 ';
+const kPageOrder = 'ORDER BY c.time DESC, c.id DESC LIMIT ?';
+
+/** Up to `limit` of a conversation's shown messages, newest first, older than `before`. */
+export async function getConversationPage(
+  conversation_id: number,
+  limit: number,
+  before?: PageCursor,
+): Promise<Message[]> {
+  if (!conversation_id || !Number.isSafeInteger(limit) || limit <= 0) return [];
+  const db = await getDB();
+  if (!db) return [];
+  return before
+    ? db.getAllAsync<Message>(
+        kPage + 'AND c.time <= ? AND (c.time < ? OR c.id < ?) ' + kPageOrder,
+        conversation_id,
+        before.time,
+        before.time,
+        before.id,
+        limit,
+      )
+    : db.getAllAsync<Message>(kPage + kPageOrder, conversation_id, limit);
+}
+
+/** The id every version of the message's exchange shares: its first version's. */
+export function exchangeIdOf(message: Pick<Message, 'id' | 'version_of'>): number {
+  return message.version_of ? message.version_of : message.id;
+}
+
+/** Every live version of the exchange, oldest first. */
+export async function getVersions(exchange_id: number): Promise<Message[]> {
+  if (!exchange_id) return [];
+  const db = await getDB();
+  if (!db) return [];
+  return db.getAllAsync<Message>(
+    'SELECT * FROM chats WHERE (id = ? OR version_of = ?) AND removed = 0 ORDER BY id',
+    exchange_id,
+    exchange_id,
+  );
+}
+
+/** Shows this version of its exchange and puts the others aside. */
+export async function showVersion(message: Pick<Message, 'id' | 'version_of'>): Promise<void> {
+  const exchange = exchangeIdOf(message);
+  const db = await getDB();
+  if (!db) return;
+  await db.runAsync(
+    'UPDATE chats SET aside = (id <> ?) WHERE (id = ? OR version_of = ?) AND removed = 0',
+    message.id,
+    exchange,
+    exchange,
+  );
+}
+
+/** Removes the exchange with every version of it. */
+export async function deleteExchange(message: Pick<Message, 'id' | 'version_of'>): Promise<void> {
+  const exchange = exchangeIdOf(message);
+  const db = await getDB();
+  if (!db) return;
+  await db.runAsync(
+    'UPDATE chats SET removed = 1 WHERE (id = ? OR version_of = ?) AND removed = 0',
+    exchange,
+    exchange,
+  );
+}
