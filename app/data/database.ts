@@ -4,6 +4,7 @@ import { logError, logInfo, toJson } from '@/lib/log';
 import { openConnection } from './connection';
 import type { Connection, RunResult } from './connection.types';
 import { migrate } from './migrations';
+import { storePictures, withPictures } from './pictures';
 import { STATUS_FAIL, STATUS_LOADING, type Message, type Persona } from '@/lib/types';
 
 export const kDatabaseName = 'ovali_ai.db';
@@ -204,8 +205,8 @@ export async function getChatsPage(
   if (!account_id || !Number.isSafeInteger(limit) || limit <= 0) return [];
   const db = await getDB();
   if (!db) return [];
-  return before
-    ? db.getAllAsync<Message>(
+  const page = before
+    ? await db.getAllAsync<Message>(
         kPage + 'AND c.time <= ? AND (c.time < ? OR c.id < ?) ' + kPageOrder,
         account_id,
         before.time,
@@ -213,23 +214,41 @@ export async function getChatsPage(
         before.id,
         limit,
       )
-    : db.getAllAsync<Message>(kPage + kPageOrder, account_id, limit);
+    : await db.getAllAsync<Message>(kPage + kPageOrder, account_id, limit);
+  // The page's own pictures only: a long conversation never reads them all.
+  return withPictures(db, page);
 }
 
-/** Stores a pending question, as `addChat` does, and gives the stored row; null without one. */
+/**
+ * Stores a pending question, as `addChat` does, with its pictures (data URIs) when it has any,
+ * all in one transaction, and gives the stored row; null without one.
+ */
 export async function addChatRow(
   account_id: number | null | undefined,
   text: string,
+  pictures: readonly string[] = [],
 ): Promise<Message | null> {
   if (!account_id || !text) return null;
   const db = await getDB();
   if (!db) return null;
-  return db.getFirstAsync<Message>(
-    'INSERT INTO chats(account_id,text,time) VALUES(?,?,?) RETURNING *',
-    account_id,
-    text,
-    nowSeconds(),
-  );
+  const insert = () =>
+    db.getFirstAsync<Message>(
+      'INSERT INTO chats(account_id,text,time) VALUES(?,?,?) RETURNING *',
+      account_id,
+      text,
+      nowSeconds(),
+    );
+  if (pictures.length === 0) return insert();
+  await db.execAsync('BEGIN');
+  try {
+    const row = await insert();
+    if (row) await storePictures(db, row.id, pictures);
+    await db.execAsync('COMMIT');
+    return row && (await withPictures(db, [row]))[0];
+  } catch (e) {
+    await db.execAsync('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
 }
 
 /**

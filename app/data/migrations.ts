@@ -1,6 +1,7 @@
 // The database's schema, version by version. `PRAGMA user_version` records how many of these a
 // file has had; opening runs the rest in order. Never edit a released step: add a new one.
 import type { Connection } from './connection.types';
+import { kPictureStatements } from './pictures';
 import { kSearchBacklogStatements, kSearchIndexStatements } from './searchIndex';
 
 /** A step: its statements, then (in the same transaction) work that needs a loop, if any. */
@@ -35,6 +36,12 @@ export const kMigrations: readonly Migration[] = [
     // interface's language. NULL for every message stored before and for every answer.
     version: 3,
     statements: ['ALTER TABLE chats ADD COLUMN reason TEXT DEFAULT NULL;'],
+  },
+  {
+    // The pictures of questions, in their own table (data/pictures.ts): a message's row stays
+    // small, and a page of messages reads only the pictures it shows.
+    version: 4,
+    statements: kPictureStatements,
   },
 ];
 
