@@ -4,6 +4,7 @@ import { logError, logInfo, toJson } from '@/lib/log';
 import { openConnection } from './connection';
 import type { Connection, RunResult } from './connection.types';
 import { migrate } from './migrations';
+import { purgeDeletedPictures, storePictures, withPictures } from './pictures';
 import { STATUS_FAIL, STATUS_LOADING, type Message, type Persona } from '@/lib/types';
 
 export const kDatabaseName = 'ovali_ai.db';
@@ -19,6 +20,7 @@ let ready: Promise<Connection | null> | null = null;
 async function openAndCreate(): Promise<Connection> {
   if (!opened) opened = await openConnection(kDatabaseName);
   await migrate(opened);
+  await purgeDeletedPictures(opened);
   return opened;
 }
 
@@ -211,8 +213,8 @@ export async function getChatsPage(
   if (!account_id || !Number.isSafeInteger(limit) || limit <= 0) return [];
   const db = await getDB();
   if (!db) return [];
-  return before
-    ? db.getAllAsync<Message>(
+  const page = before
+    ? await db.getAllAsync<Message>(
         kPage + 'AND c.time <= ? AND (c.time < ? OR c.id < ?) ' + kPageOrder,
         account_id,
         before.time,
@@ -220,23 +222,41 @@ export async function getChatsPage(
         before.id,
         limit,
       )
-    : db.getAllAsync<Message>(kPage + kPageOrder, account_id, limit);
+    : await db.getAllAsync<Message>(kPage + kPageOrder, account_id, limit);
+  // The page's own pictures only: a long conversation never reads them all.
+  return withPictures(db, page);
 }
 
-/** Stores a pending question, as `addChat` does, and gives the stored row; null without one. */
+/**
+ * Stores a pending question, as `addChat` does, with its pictures (data URIs) when it has any,
+ * all in one transaction, and gives the stored row; null without one.
+ */
 export async function addChatRow(
   account_id: number | null | undefined,
   text: string,
+  pictures: readonly string[] = [],
 ): Promise<Message | null> {
   if (!account_id || !text) return null;
   const db = await getDB();
   if (!db) return null;
-  return db.getFirstAsync<Message>(
-    'INSERT INTO chats(account_id,text,time) VALUES(?,?,?) RETURNING *',
-    account_id,
-    text,
-    nowSeconds(),
-  );
+  const insert = () =>
+    db.getFirstAsync<Message>(
+      'INSERT INTO chats(account_id,text,time) VALUES(?,?,?) RETURNING *',
+      account_id,
+      text,
+      nowSeconds(),
+    );
+  if (pictures.length === 0) return insert();
+  await db.execAsync('BEGIN');
+  try {
+    const row = await insert();
+    if (row) await storePictures(db, row.id, pictures);
+    await db.execAsync('COMMIT');
+    return row && (await withPictures(db, [row]))[0];
+  } catch (e) {
+    await db.execAsync('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
 }
 
 /**
@@ -332,11 +352,13 @@ export async function restoreChat(
   if (!account_id || !id) return null;
   const db = await getDB();
   if (!db) return null;
-  return db.getFirstAsync<Message>(
+  const row = await db.getFirstAsync<Message>(
     'UPDATE chats SET removed = 0 WHERE id = ? AND account_id = ? RETURNING *',
     id,
     account_id,
   );
+  // Its pictures are kept until the next start, so they come back with it.
+  return row && (await withPictures(db, [row]))[0];
 }
 
 export function likeChat(id: number | null | undefined): Promise<void> {

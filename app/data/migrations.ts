@@ -1,6 +1,7 @@
 // The database's schema, version by version. `PRAGMA user_version` records how many of these a
 // file has had; opening runs the rest in order. Never edit a released step: add a new one.
 import type { Connection } from './connection.types';
+import { kPictureStatements } from './pictures';
 import { kSearchBacklogStatements, kSearchIndexStatements } from './searchIndex';
 
 /** A step: its statements, then (in the same transaction) work that needs a loop, if any. */
@@ -50,6 +51,12 @@ export const kMigrations: readonly Migration[] = [
       `CREATE TRIGGER IF NOT EXISTS accounts_uid AFTER INSERT ON accounts WHEN NEW.uid IS NULL BEGIN UPDATE accounts SET uid = ${kNewUid} WHERE id = NEW.id; END;`,
       'CREATE INDEX IF NOT EXISTS accounts_uid ON accounts(uid);',
     ],
+  },
+  {
+    // The pictures of questions, in their own table (data/pictures.ts): a message's row stays
+    // small, and a page of messages reads only the pictures it shows.
+    version: 5,
+    statements: kPictureStatements,
   },
 ];
 

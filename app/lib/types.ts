@@ -21,6 +21,8 @@ export type Message = {
   tokens: number;
   /** Why a failed answer failed (`FailureCause` in lib/failure.ts as a code); null otherwise. */
   reason?: string | null;
+  /** The question's pictures as JPEG data URIs, in their order (`chat_pictures`); none: absent. */
+  pictures?: readonly string[];
 };
 
 /** One row of `accounts`; in the cached list it may carry its latest live message as `chat`. */

@@ -158,13 +158,14 @@ export type SendProblem = 'nothing to send' | 'not stored';
 
 /**
  * Stores the question (the typed text as is, else the persona's hint) as a pending message,
- * shows it, clears the field, has it answered and publishes the persona's latest message.
+ * with its pictures (JPEG data URIs) when it has any, shows it, clears the field, has it answered and publishes the persona's latest message.
  * Resolves when the outcome is stored (the answer's own failure is on the message).
  */
 export function sendQuestion(
   accountId: number,
   input: string,
   clearInput: () => void,
+  pictures: readonly string[] = [],
 ): AppThunk<Promise<Result<object, SendProblem>>> {
   return async (dispatch, getState) => {
     const ctx = storeOf(dispatch, getState);
@@ -172,7 +173,7 @@ export function sendQuestion(
     if (typeof question !== 'string' || question === '') return fail('nothing to send');
     let row: Message | null;
     try {
-      row = await addChatRow(accountId, question);
+      row = await addChatRow(accountId, question, pictures);
     } catch (e) {
       logError('ChatScreen add chat failed: ' + toJson(e));
       return fail('not stored');

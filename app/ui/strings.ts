@@ -97,6 +97,13 @@ export const en = {
   failure_tooLong: 'The answer was too long',
   undo_deleted: 'Deleted',
   undo_action: 'Undo',
+  picture_attach: 'Attach pictures',
+  picture_library: 'Photo library',
+  picture_camera: 'Take a photo',
+  picture_cancel: 'Cancel',
+  picture_remove: 'Remove picture',
+  picture_open: 'Show picture',
+  picture_close: 'Close picture',
 };
 
 export type StringKey = keyof typeof en;
@@ -137,6 +144,13 @@ export const zh: Partial<Record<StringKey, string>> = {
   verify: '验证',
   toast_created: '账户已创建',
   toast_copied: '已复制到剪切板',
+  picture_attach: '添加图片',
+  picture_library: '相册',
+  picture_camera: '拍照',
+  picture_cancel: '取消',
+  picture_remove: '移除图片',
+  picture_open: '查看图片',
+  picture_close: '关闭图片',
   failure_offline: '没有网络连接',
   failure_keyRefused: '密钥被拒绝',
   failure_rateLimited: '请求过多，请 %{seconds} 秒后再试',

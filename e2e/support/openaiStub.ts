@@ -100,7 +100,13 @@ function lastUserContent(body: unknown): string {
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i] as ChatMessage;
     if (m !== null && typeof m === 'object' && m.role === 'user') {
-      return typeof m.content === 'string' ? m.content : '';
+      if (typeof m.content === 'string') return m.content;
+      // A question with pictures: its text part is the question.
+      const parts: unknown = m.content;
+      const text = Array.isArray(parts)
+        ? parts.find((p: { type?: unknown }) => p?.type === 'text')
+        : undefined;
+      return typeof text?.text === 'string' ? text.text : '';
     }
   }
   return '';
