@@ -48,7 +48,9 @@ export const initialState: AppState = {
 // A change of the own-key settings changes the endpoint: its list is asked for again when next
 // needed, and the last one is offered until then.
 const stale = (state: AppState, changed: boolean): AppState =>
-  changed ? { ...state, models: { ...state.models, timestamp: 0 } } : state;
+  changed && state.models.timestamp !== 0
+    ? { ...state, models: { ...state.models, timestamp: 0 } }
+    : state;
 
 // Each case returns a new state object; lists and the avatar map are replaced, never mutated.
 export const reducer = createReducer(initialState, (builder) => {

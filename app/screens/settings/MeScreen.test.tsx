@@ -55,7 +55,8 @@ describe('MeScreen values', () => {
     [true, 'Enabled'],
     [false, 'Disabled'],
   ])('own key use %s reads %s', async (apiKeyEnabled, value) => {
-    await show({ apiKeyEnabled });
+    // A verified key is stored: "Enabled" needs one.
+    await show({ apiKeyEnabled, apiKey: 'sk-verified' });
     expect(rowTexts('me-free')).toEqual(['Ovali AI Free Version', value]);
   });
 
