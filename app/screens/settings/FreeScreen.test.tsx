@@ -16,8 +16,7 @@ jest.mock('@/service/verify', () => {
     checkApiKey,
     checkApiHost,
     verifyKeyOutcome: async (key: string) => outcome(await checkApiKey(key)),
-    verifyHostOutcome: async (host: string, key: string) =>
-      outcome(await checkApiHost(host, key)),
+    verifyHostOutcome: async (host: string, key: string) => outcome(await checkApiHost(host, key)),
   };
 });
 
