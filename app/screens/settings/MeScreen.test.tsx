@@ -60,6 +60,17 @@ describe('MeScreen values', () => {
     expect(rowTexts('me-free')).toEqual(['Ovali AI Free Version', value]);
   });
 
+  it.each([
+    [true, '', 'Disabled'],
+    [false, 'sk-verified', 'Disabled'],
+  ])(
+    'own key use %s with key %j reads %s: enabled needs a verified key',
+    async (on, key, value) => {
+      await show({ apiKeyEnabled: on, apiKey: key });
+      expect(rowTexts('me-free')).toEqual(['Ovali AI Free Version', value]);
+    },
+  );
+
   it('shows the website host and the installed version; the address rows have no value', async () => {
     await show();
     expect(rowTexts('me-website')).toEqual(['Website', hostName(config.websiteUrl)]);
