@@ -15,6 +15,7 @@ import { echoCompletion, echoEvents, eventStream, readEchoRequest } from './echo
 import { errorBody } from './errors';
 import { bodyLimiter, rateLimiter, type RateLimit } from './limits';
 import { describeError, makeLogger, urlSecrets, type Logger } from './log';
+import { addModelsRoute } from './models';
 import { connectRedisStore } from './redisStore';
 import { makeMemoryStore, type SharedStore } from './store';
 import { makeTokenChecker } from './token';
@@ -232,6 +233,8 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
       ? c.body(forwarded.body, status, forwarded.headers)
       : c.body(null, status, forwarded.headers);
   });
+
+  addModelsRoute(app, { upstream, timeoutMs: upstreamLimits.firstByteMs, log, now: options.now });
 
   app.get('/avatars/:file', (c) => {
     const match = /^([a-z]+)\.png$/.exec(c.req.param('file'));

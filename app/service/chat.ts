@@ -103,11 +103,20 @@ export function buildContext(
  * the app service takes a fresh request token; an own key is always sent as "Bearer ".
  */
 export function chatEndpoint(apiKey: string, apiHost: string): { url: string; auth: string } {
+  return endpointFor(kCompletionsPath, apiKey, apiHost);
+}
+
+/** The same choice of endpoint for any of its paths (the model list too). */
+export function endpointFor(
+  path: string,
+  apiKey: string,
+  apiHost: string,
+): { url: string; auth: string } {
   const url = apiHost
-    ? 'https://' + apiHost + kCompletionsPath
+    ? 'https://' + apiHost + path
     : apiKey
-      ? 'https://' + config.openaiHost + kCompletionsPath
-      : config.serviceBaseUrl + kCompletionsPath;
+      ? 'https://' + config.openaiHost + path
+      : config.serviceBaseUrl + path;
   return { url, auth: apiKey ? 'Bearer ' + apiKey : makeRequestToken() };
 }
 
