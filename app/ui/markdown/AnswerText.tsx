@@ -1,4 +1,12 @@
-import { memo, useDeferredValue, useMemo, useRef } from 'react';
+import {
+  memo,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
@@ -6,6 +14,7 @@ import { type AppearanceKey } from '@/ui/colors';
 import { makeAnswerRenderer } from './answerRenderer';
 import { type Blocks, kSectionChars, lexBlocks, sectionsOf } from './lexBlocks';
 import { kBlockGap, markdownStyles, markdownThemes } from './markdownStyles';
+import { SectionSlot } from './SectionSlot';
 
 type Props = {
   /** The answer as written; it may still be growing (a stream), cut off anywhere. */
@@ -32,6 +41,37 @@ const Section = memo(function Section({ source, appearance }: SectionProps) {
 /** Longer answers are first drawn in the background, a slice at a time. */
 const kDrawLaterAbove = 4 * kSectionChars;
 
+/** A long answer shown anew first draws its last sections: the part a chat shows first. */
+const kFirstSections = 3;
+/** Then the sections before them, this many at a time, each step a short task of its own. */
+const kSectionsPerStep = 2;
+
+type Drawn = { text: string; from: number };
+
+/**
+ * The index of the first section drawn. A long text shown anew is drawn from its end, and the
+ * sections before come in later steps, nearest first; a text that continues the one drawn keeps
+ * what was drawn of it.
+ */
+function useDrawnFrom(shown: string, count: number): number {
+  const [drawn, setDrawn] = useState<Drawn>({ text: '', from: 0 });
+  let from = Math.min(drawn.from, count);
+  if (shown !== drawn.text) {
+    const continues = drawn.text !== '' && shown.startsWith(drawn.text);
+    if (!continues) from = shown.length > kDrawLaterAbove ? Math.max(0, count - kFirstSections) : 0;
+    setDrawn({ text: shown, from });
+  }
+  useEffect(() => {
+    if (from === 0) return;
+    startTransition(() =>
+      setDrawn((d) =>
+        d.text === shown ? { text: shown, from: Math.max(0, from - kSectionsPerStep) } : d,
+      ),
+    );
+  }, [shown, from]);
+  return from;
+}
+
 /**
  * An answer drawn as Markdown. A text that grows at its end is lexed again only from its last
  * block, and only its last section is drawn again. A new text is drawn as a deferred value: React
@@ -51,15 +91,21 @@ export const AnswerText = memo(function AnswerText({ text, appearance }: Props) 
   const blocks = useMemo(() => lexBlocks(shown, previous.current), [shown]);
   previous.current = blocks;
   const sections = useMemo(() => sectionsOf(blocks), [blocks]);
+  const from = useDrawnFrom(shown, sections.length);
+  const windowed = sections.length > 1;
 
   if (blocks.failed) {
     return <Text style={markdownStyles[appearance].text}>{shown}</Text>;
   }
   return (
     <View testID="answer-text" style={styles.column}>
-      {sections.map((source, i) => (
-        <Section key={i} source={source} appearance={appearance} />
-      ))}
+      {sections.map((source, i) =>
+        i < from ? null : (
+          <SectionSlot key={i} chars={source.length} windowed={windowed}>
+            <Section source={source} appearance={appearance} />
+          </SectionSlot>
+        ),
+      )}
     </View>
   );
 });
