@@ -1,76 +1,16 @@
-import {
-  memo,
-  startTransition,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, useDeferredValue, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useMarkdown } from 'react-native-marked';
 
 import { type AppearanceKey } from '@/ui/colors';
-import { makeAnswerRenderer } from './answerRenderer';
-import { type Blocks, kSectionChars, lexBlocks, sectionsOf } from './lexBlocks';
-import { kBlockGap, markdownStyles, markdownThemes } from './markdownStyles';
-import { SectionSlot } from './SectionSlot';
+import { DrawnSections } from './DrawnSections';
+import { type Blocks, kDrawLaterAbove, lexBlocks, sectionsOf } from './lexBlocks';
+import { kBlockGap, markdownStyles } from './markdownStyles';
 
 type Props = {
   /** The answer as written; it may still be growing (a stream), cut off anywhere. */
   text: string;
   appearance: AppearanceKey;
 };
-
-type SectionProps = { source: string; appearance: AppearanceKey };
-
-const Section = memo(function Section({ source, appearance }: SectionProps) {
-  // A Section draws again only when its props change, and then with a fresh renderer: element
-  // keys start over, so the section's components are reused in place, and the renderer's key
-  // registry never piles up over a long stream.
-  const renderer = makeAnswerRenderer(appearance);
-  const elements = useMarkdown(source, {
-    renderer,
-    colorScheme: appearance,
-    styles: markdownStyles[appearance],
-    theme: markdownThemes[appearance],
-  });
-  return <>{elements}</>;
-});
-
-/** Longer answers are first drawn in the background, a slice at a time. */
-const kDrawLaterAbove = 4 * kSectionChars;
-
-/** A long answer shown anew first draws its last sections: the part a chat shows first. */
-const kFirstSections = 3;
-/** Then the sections before them, this many at a time, each step a short task of its own. */
-const kSectionsPerStep = 2;
-
-type Drawn = { text: string; from: number };
-
-/**
- * The index of the first section drawn. A long text shown anew is drawn from its end, and the
- * sections before come in later steps, nearest first; a text that continues the one drawn keeps
- * what was drawn of it.
- */
-function useDrawnFrom(shown: string, count: number): number {
-  const [drawn, setDrawn] = useState<Drawn>({ text: '', from: 0 });
-  let from = Math.min(drawn.from, count);
-  if (shown !== drawn.text) {
-    const continues = drawn.text !== '' && shown.startsWith(drawn.text);
-    if (!continues) from = shown.length > kDrawLaterAbove ? Math.max(0, count - kFirstSections) : 0;
-    setDrawn({ text: shown, from });
-  }
-  useEffect(() => {
-    if (from === 0) return;
-    startTransition(() =>
-      setDrawn((d) =>
-        d.text === shown ? { text: shown, from: Math.max(0, from - kSectionsPerStep) } : d,
-      ),
-    );
-  }, [shown, from]);
-  return from;
-}
 
 /**
  * An answer drawn as Markdown. A text that grows at its end is lexed again only from its last
@@ -91,21 +31,13 @@ export const AnswerText = memo(function AnswerText({ text, appearance }: Props) 
   const blocks = useMemo(() => lexBlocks(shown, previous.current), [shown]);
   previous.current = blocks;
   const sections = useMemo(() => sectionsOf(blocks), [blocks]);
-  const from = useDrawnFrom(shown, sections.length);
-  const windowed = sections.length > 1;
 
   if (blocks.failed) {
     return <Text style={markdownStyles[appearance].text}>{shown}</Text>;
   }
   return (
     <View testID="answer-text" style={styles.column}>
-      {sections.map((source, i) =>
-        i < from ? null : (
-          <SectionSlot key={i} chars={source.length} windowed={windowed}>
-            <Section source={source} appearance={appearance} />
-          </SectionSlot>
-        ),
-      )}
+      <DrawnSections shown={shown} sections={sections} appearance={appearance} />
     </View>
   );
 });
