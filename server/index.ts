@@ -234,7 +234,12 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
       : c.body(null, status, forwarded.headers);
   });
 
-  addModelsRoute(app, { upstream, timeoutMs: upstreamLimits.firstByteMs, log, now: options.now });
+  addModelsRoute(app, {
+    upstream: upstream?.target ?? null,
+    timeoutMs: upstreamLimits.firstByteMs,
+    log,
+    now: options.now,
+  });
 
   app.get('/avatars/:file', (c) => {
     const match = /^([a-z]+)\.png$/.exec(c.req.param('file'));
