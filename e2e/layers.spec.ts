@@ -52,9 +52,9 @@ test.describe('the toast', () => {
       expect(844 - (tab!.y + tab!.height)).toBeLessThan(inset + 10);
 
       await page.getByTestId('home-add').click();
-      await page.getByTestId('row-model').click();
+      await page.getByTestId('create-row').click();
       const toast = page.getByTestId('toast');
-      await expect(toast).toHaveText('Model selection coming soon');
+      await expect(toast).toHaveText('Take a name...');
       const box = await toast.boundingBox();
       expect(844 - (box!.y + box!.height)).toBeCloseTo(150, 0);
     });

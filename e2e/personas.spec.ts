@@ -80,12 +80,15 @@ test.describe('create persona', () => {
     await expect(page.getByTestId('row-prompt')).toContainText('single-space persona');
   });
 
-  test('the Model row only tells that models cannot be chosen yet', async ({ page }) => {
+  test('the Model row opens the picker with the endpoint list, starting at its first chat model', async ({
+    page,
+  }) => {
     await page.getByTestId('home-add').click();
+    await expect(page.getByTestId('row-model')).toContainText('stub-chat-1');
     await page.getByTestId('row-model').click();
-    await expect(page.getByText('Model selection coming soon')).toBeVisible();
-    await expect(page.getByTestId('model-picker')).toHaveCount(0);
-    await expect(page.getByTestId('row-model')).toContainText('gpt-3.5-turbo');
+    await expect(page.getByText('Model selection coming soon')).toHaveCount(0);
+    await expect(page.getByTestId('model-picker')).toBeVisible();
+    await expect(page.getByTestId('model-stub-reasoner')).toBeVisible();
   });
 
   test('the name field takes no 21st character, the prompt field no 10001st', async ({ page }) => {

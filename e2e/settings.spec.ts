@@ -111,7 +111,9 @@ test.describe('Me screen texts', () => {
       await expect(page.getByTestId('free-title')).toHaveText('Ovali AI 免费版');
       await switchOn(page);
       await expect(page.getByTestId('free-key-verify')).toHaveText('验证');
-      // The alert stays English.
+      // The alert stays English. Me reads enabled only with a verified key stored: one that
+      // passed, then a refused one that leaves it in place.
+      expect(await verify(page, 'key', 'sk-good-zh')).toBe(kOk);
       expect(await verify(page, 'key', 'sk-bad-zh')).toBe(kFailed);
       await page.getByTestId('header-back').click();
       expect(await rowTexts(page, 'me-free')).toEqual(['Ovali AI 免费版', '已开启']);

@@ -15,6 +15,7 @@ import { echoCompletion, echoEvents, eventStream, readEchoRequest } from './echo
 import { errorBody } from './errors';
 import { bodyLimiter, rateLimiter, type RateLimit } from './limits';
 import { describeError, makeLogger, urlSecrets, type Logger } from './log';
+import { addModelsRoute } from './models';
 import { connectRedisStore } from './redisStore';
 import { makeMemoryStore, type SharedStore } from './store';
 import { makeTokenChecker } from './token';
@@ -47,7 +48,7 @@ export type ServerOptions = {
   redisPrefix?: string;
   /** Live entries of the in-memory store, at most. */
   memoryStoreMaxEntries?: number;
-  /** The largest request body in bytes; 256 KB unless given. */
+  /** The largest request body in bytes; 8 MB unless given. */
   bodyLimitBytes?: number;
   /** Requests per client and window on the /v1 endpoints; no limit unless given. */
   rateLimit?: RateLimit;
@@ -79,7 +80,8 @@ type Runtime = {
 
 const kUpstreamTimeoutMs = 60000;
 const kKeepAliveMs = 65000;
-export const kDefaultBodyLimitBytes = 256 * 1024;
+// Four pictures of a question (scaled, as data URIs) and the context's, with room to spare.
+export const kDefaultBodyLimitBytes = 8 * 1024 * 1024;
 const kSseHeaders = {
   'Content-Type': 'text/event-stream; charset=utf-8',
   'Cache-Control': 'no-cache',
@@ -230,6 +232,13 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
     return forwarded.body
       ? c.body(forwarded.body, status, forwarded.headers)
       : c.body(null, status, forwarded.headers);
+  });
+
+  addModelsRoute(app, {
+    upstream: upstream?.target ?? null,
+    timeoutMs: upstreamLimits.firstByteMs,
+    log,
+    now: options.now,
   });
 
   app.get('/avatars/:file', (c) => {

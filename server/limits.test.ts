@@ -78,11 +78,12 @@ describe('the body limit', () => {
     expect((await response.json()).error.code).toBe('request_too_large');
   });
 
-  it('takes 256 KB unless told otherwise', async () => {
+  it('takes 8 MB (four pictures) unless told otherwise', async () => {
     const service = await start();
-    const ok = await post(service.url, '/v1/chat/completions', fresh(), bodyOf(256 * 1024));
+    const limit = 8 * 1024 * 1024;
+    const ok = await post(service.url, '/v1/chat/completions', fresh(), bodyOf(limit));
     expect(ok.status).toBe(200);
-    const over = await post(service.url, '/v1/chat/completions', fresh(), bodyOf(256 * 1024 + 1));
+    const over = await post(service.url, '/v1/chat/completions', fresh(), bodyOf(limit + 1));
     expect(over.status).toBe(413);
   });
 });

@@ -10,13 +10,16 @@ import {
   kHeaderStart,
   kMessagesStart,
   kPersonasStart,
+  kPicturesStart,
   type BackupEnd,
   type BackupHeader,
   type BackupMessage,
   type BackupMode,
   type BackupPersona,
   type PersonaRow,
+  type BackupPicture,
 } from './backupFormat';
+import type { Connection } from './connection.types';
 import { getDB } from './database';
 
 /** Where the file's text goes, piece by piece, in order. */
@@ -43,6 +46,10 @@ const kKept =
   '(liked = 1 OR (removed = 0 AND account_id IN (SELECT id FROM accounts WHERE removed = 0)))';
 const kMessagesPage = `SELECT * FROM chats WHERE id > ? AND ${kKept} ORDER BY id LIMIT ?`;
 const kMessagesCount = `SELECT COUNT(*) AS n FROM chats WHERE ${kKept}`;
+// In the file's order, a few at a time: each may be a megabyte or more.
+const kPicturesPage =
+  'SELECT chat_id, position, data FROM chat_pictures WHERE chat_id > ? OR (chat_id = ? AND position > ?) ORDER BY chat_id, position LIMIT ?';
+const kPicturesPageSize = 8;
 
 const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -88,6 +95,40 @@ function messageRecord(m: Message): BackupMessage {
   };
 }
 
+type PictureRow = { chat_id: number; position: number; data: string };
+
+/** The pictures section: every picture of a message written above; gives how many. */
+async function writePictures(
+  sink: BackupSink,
+  db: Connection,
+  messageIds: ReadonlySet<number>,
+): Promise<number> {
+  await sink.write(kPicturesStart + '\n');
+  let count = 0;
+  let at = { chat: 0, position: -1 };
+  for (;;) {
+    const page = await db.getAllAsync<PictureRow>(
+      kPicturesPage,
+      at.chat,
+      at.chat,
+      at.position,
+      kPicturesPageSize,
+    );
+    if (page.length === 0) return count;
+    const last = page[page.length - 1];
+    at = { chat: last.chat_id, position: last.position };
+    let text = '';
+    for (const p of page) {
+      if (!messageIds.has(p.chat_id)) continue;
+      const record: BackupPicture = { message: p.chat_id, position: p.position, data: p.data };
+      text += (count === 0 ? '' : ',') + JSON.stringify(record) + '\n';
+      count += 1;
+    }
+    await sink.write(text);
+    await yieldToScreen();
+  }
+}
+
 /** Writes the whole backup; its counts, or null when it failed (logged). */
 export async function writeBackup(
   sink: BackupSink,
@@ -121,6 +162,7 @@ export async function writeBackup(
     await sink.write(kMessagesStart + '\n');
     let messages = 0;
     let after = 0;
+    const messageIds = new Set<number>();
     onProgress(0, total);
     for (;;) {
       const page = await db.getAllAsync<Message>(kMessagesPage, after, kPageSize);
@@ -132,12 +174,14 @@ export async function writeBackup(
         if (!written.has(m.account_id)) continue;
         text += (messages === 0 ? '' : ',') + JSON.stringify(messageRecord(m)) + '\n';
         messages += 1;
+        messageIds.add(m.id);
       }
       await sink.write(text);
       onProgress(messages, Math.max(total, messages));
       await yieldToScreen();
     }
-    const end: BackupEnd = { personas: written.size, messages };
+    const pictures = await writePictures(sink, db, messageIds);
+    const end: BackupEnd = { personas: written.size, messages, pictures };
     await sink.write(kEndStart + JSON.stringify(end) + '}\n');
     logInfo('writeBackup: ' + toJson(end));
     return end;

@@ -8,14 +8,22 @@
 //   ],"messages":[
 //   {...message...}
 //   ,{...message...}
-//   ],"end":{"personas":2,"messages":2}}
+//   ],"pictures":[
+//   {...picture of a question...}
+//   ,{...picture of a question...}
+//   ],"end":{"personas":2,"messages":2,"pictures":2}}
 //
 // The closing line carries the counts, so a file cut short anywhere is told apart from a whole one.
 import type { Persona } from '@/lib/types';
+// Version 2 added the pictures of questions, a section of their own after the messages (one
+// picture a line: a message's four would make one line too long); a version 1 file has none.
+import { kMaxPictures } from '@/lib/questionPictures';
 import { isRecord } from '@/lib/values';
 
 export const kBackupFormat = 'ovali-backup';
-export const kBackupVersion = 1;
+export const kBackupVersion = 2;
+/** The oldest version this app still reads. */
+export const kBackupOldestVersion = 1;
 /** The largest file an import reads: beyond it, a phone would run short of memory and time. */
 export const kBackupMaxBytes = 512 * 1024 * 1024;
 /** The longest record line: a persona with its picture, or a message with a long answer. */
@@ -24,6 +32,7 @@ export const kBackupMaxLineBytes = 8 * 1024 * 1024;
 export const kHeaderStart = '{"header":';
 export const kPersonasStart = '"personas":[';
 export const kMessagesStart = '],"messages":[';
+export const kPicturesStart = '],"pictures":[';
 export const kEndStart = '],"end":';
 
 export type BackupMode = 'auto' | 'light' | 'dark';
@@ -71,7 +80,11 @@ export type BackupMessage = {
   tokens: number;
 };
 
-export type BackupEnd = { personas: number; messages: number };
+/** One picture of a question: the message's id in the file, its place among the message's. */
+export type BackupPicture = { message: number; position: number; data: string };
+
+/** The counts; a version 1 file has no pictures (and no count of them). */
+export type BackupEnd = { personas: number; messages: number; pictures?: number };
 
 /** `ovali-backup-YYYYMMDD-HHMMSS.json` in local time. */
 export function backupFileName(date: Date): string {
@@ -119,7 +132,7 @@ export function readHeader(value: unknown): BackupHeader | 'not_backup' | 'newer
   if (!isRecord(value) || value.format !== kBackupFormat) return 'not_backup';
   const { version, app, created, mode, picture } = value;
   if (isInt(version, kBackupVersion + 1)) return 'newer';
-  if (version !== kBackupVersion) return 'damaged';
+  if (!isInt(version, kBackupOldestVersion, kBackupVersion)) return 'damaged';
   if (!isText(app, kMax.app) || !isInt(created, 0)) return 'damaged';
   if (mode !== null && !isMode(mode)) return 'damaged';
   if (picture !== null && !isPicture(picture)) return 'damaged';
@@ -164,8 +177,21 @@ export function readMessage(value: unknown): BackupMessage | null {
   return { id, account_id, text, answer, time, removed, liked, status, tokens };
 }
 
+// A question's picture is a JPEG (or, from elsewhere, a PNG) the app made: nothing else.
+const kQuestionPicture = /^data:image\/(jpeg|png);base64,/;
+
+export function readPicture(value: unknown): BackupPicture | null {
+  if (!isRecord(value)) return null;
+  const { message, position, data } = value;
+  if (!isInt(message, 1) || !isInt(position, 0, kMaxPictures - 1)) return null;
+  if (!isPicture(data) || !kQuestionPicture.test(data)) return null;
+  return { message, position, data };
+}
+
 export function readEnd(value: unknown): BackupEnd | null {
   if (!isRecord(value)) return null;
-  const { personas, messages } = value;
-  return isInt(personas, 0) && isInt(messages, 0) ? { personas, messages } : null;
+  const { personas, messages, pictures } = value;
+  if (!isInt(personas, 0) || !isInt(messages, 0)) return null;
+  if (pictures === undefined) return { personas, messages };
+  return isInt(pictures, 0) ? { personas, messages, pictures } : null;
 }

@@ -17,10 +17,12 @@ import {
   kHeaderStart,
   kMessagesStart,
   kPersonasStart,
+  kPicturesStart,
   readEnd,
   readHeader,
   readMessage,
   readPersona,
+  readPicture,
   type BackupMessage,
   type BackupMode,
   type BackupPersona,
@@ -95,6 +97,9 @@ type Run = {
   maxIdBefore: number;
   consumed: Set<number>;
   lastMessageId: number;
+  /** Every message id of the file; for those added here, the id each got. */
+  messageIds: Map<number, number | null>;
+  picturesRead: number;
   personasRead: number;
   summary: BackupSummary;
   fresh: number;
@@ -237,11 +242,15 @@ async function insertMessages(run: Run, list: BackupMessage[]): Promise<void> {
       params.push(m.text, m.answer, landing?.id ?? 0, m.time, m.removed, m.liked, m.status);
       params.push(m.tokens);
     }
-    await run.db.runAsync(
+    const result = await run.db.runAsync(
       'INSERT INTO chats(text,answer,account_id,time,removed,liked,status,tokens) VALUES ' +
         rows.map(() => '(?,?,?,?,?,?,?,?)').join(','),
       ...params,
     );
+    // One statement's rows take consecutive ids (each the highest so far plus one), in the
+    // order of their values: the last is the one reported.
+    const first = result.lastInsertRowId - rows.length + 1;
+    rows.forEach((m, at) => run.messageIds.set(m.id, first + at));
   }
 }
 
@@ -298,7 +307,7 @@ async function readMessages(run: Run, onProgress: ImportProgress): Promise<strin
   for (;;) {
     const line = await nextLine(run);
     if (typeof line !== 'string') return line;
-    if (line.startsWith(kEndStart)) {
+    if (line.startsWith(kEndStart) || line === kPicturesStart) {
       await flush(run, batch, onProgress);
       return line;
     }
@@ -311,6 +320,7 @@ async function readMessages(run: Run, onProgress: ImportProgress): Promise<strin
       return failure('damaged', `message ${message.id} out of order`);
     }
     run.lastMessageId = message.id;
+    run.messageIds.set(message.id, null);
     run.summary.messages += 1;
     batch.push(message);
     if (batch.length >= kMessageBatch) {
@@ -320,12 +330,49 @@ async function readMessages(run: Run, onProgress: ImportProgress): Promise<strin
   }
 }
 
+/**
+ * The pictures section, up to the end line (given back): each picture belongs to a message of
+ * the file, in order, and is stored only with a message this import adds.
+ */
+async function readPictures(run: Run): Promise<string | Failure> {
+  let last = { message: 0, position: -1 };
+  for (;;) {
+    const line = await nextLine(run);
+    if (typeof line !== 'string') return line;
+    if (line.startsWith(kEndStart)) return line;
+    const picture = readPicture(recordOf(line, run.picturesRead === 0));
+    if (!picture) return badRecord(run, 'picture');
+    if (!run.messageIds.has(picture.message)) {
+      return failure('damaged', `picture of a missing message ${picture.message}`);
+    }
+    const { message, position } = picture;
+    if (message < last.message || (message === last.message && position <= last.position)) {
+      return failure('damaged', `picture of message ${message} out of order`);
+    }
+    last = { message, position };
+    run.picturesRead += 1;
+    const landed = run.messageIds.get(message);
+    if (run.apply && landed) {
+      await run.db.runAsync(
+        'INSERT INTO chat_pictures(chat_id, position, data) VALUES(?,?,?)',
+        landed,
+        position,
+        picture.data,
+      );
+    }
+  }
+}
+
 async function readEndOf(run: Run, line: string): Promise<Failure | null> {
   const end = line.endsWith('}') ? readEnd(parse(line.slice(kEndStart.length, -1))) : null;
   if (!end) return badRecord(run, 'end');
   const { personasRead: personas } = run;
   const { messages } = run.summary;
-  if (end.personas !== personas || end.messages !== messages) {
+  if (
+    end.personas !== personas ||
+    end.messages !== messages ||
+    (end.pictures ?? 0) !== run.picturesRead
+  ) {
     return failure(
       'damaged',
       `counts ${toJson(end)} but ${personas} personas, ${messages} messages`,
@@ -370,6 +417,8 @@ async function pass(
     maxIdBefore: max?.n ?? 0,
     consumed: new Set(),
     lastMessageId: 0,
+    messageIds: new Map(),
+    picturesRead: 0,
     personasRead: 0,
     fresh: 0,
     summary: {
@@ -389,8 +438,13 @@ async function pass(
   if (second !== kPersonasStart) return failure('damaged', 'line 2');
   const personasFailed = await readPersonas(run);
   if (personasFailed) return personasFailed;
-  const last = await readMessages(run, onProgress);
+  let last = await readMessages(run, onProgress);
   if (typeof last !== 'string') return last;
+  if (last === kPicturesStart) {
+    if (header.version < 2) return failure('damaged', 'pictures in a version 1 file');
+    last = await readPictures(run);
+    if (typeof last !== 'string') return last;
+  }
   const endFailed = await readEndOf(run, last);
   if (endFailed) return endFailed;
   onProgress(source.size, source.size);

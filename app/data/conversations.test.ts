@@ -124,7 +124,7 @@ describe('the step that adds conversations', () => {
     expect(first.conversation_id).toBe(second.conversation_id);
     expect(await convs.getConversation(first.conversation_id!)).toMatchObject({ title: 'Hello' });
     const fresh = await convs.createConversation(p, 'A new topic');
-    await db.addChatRow(p, 'In the new one', fresh);
+    await db.addChatRow(p, 'In the new one', { conversation_id: fresh });
     const third = (await db.addChatRow(p, 'Filed'))!;
     expect(third.conversation_id).toBe(fresh);
     expect(
@@ -150,7 +150,7 @@ describe('titles', () => {
 
 /** An answered question stored in the conversation at `time`. */
 async function exchange(p: number, conv: number, text: string, time: number, versionOf = 0) {
-  const row = (await db.addChatRow(p, text, conv, versionOf))!;
+  const row = (await db.addChatRow(p, text, { conversation_id: conv, version_of: versionOf }))!;
   await db.updateChat(row.id, 'A: ' + text, STATUS_OK);
   await (await db.getDB())!.runAsync('UPDATE chats SET time = ? WHERE id = ?', time, row.id);
   return { ...row, time, answer: 'A: ' + text, status: STATUS_OK } as Message;

@@ -4,6 +4,7 @@ import { logError, logInfo, toJson } from '@/lib/log';
 import { openConnection } from './connection';
 import type { Connection, RunResult } from './connection.types';
 import { migrate } from './migrations';
+import { purgeDeletedPictures, storePictures, withPictures } from './pictures';
 import { STATUS_FAIL, STATUS_LOADING, type Message, type Persona } from '@/lib/types';
 
 export const kDatabaseName = 'ovali_ai.db';
@@ -19,6 +20,7 @@ let ready: Promise<Connection | null> | null = null;
 async function openAndCreate(): Promise<Connection> {
   if (!opened) opened = await openConnection(kDatabaseName);
   await migrate(opened);
+  await purgeDeletedPictures(opened);
   return opened;
 }
 
@@ -218,8 +220,8 @@ export async function getChatsPage(
   if (!account_id || !Number.isSafeInteger(limit) || limit <= 0) return [];
   const db = await getDB();
   if (!db) return [];
-  return before
-    ? db.getAllAsync<Message>(
+  const page = before
+    ? await db.getAllAsync<Message>(
         kPage + 'AND c.time <= ? AND (c.time < ? OR c.id < ?) ' + kPageOrder,
         account_id,
         before.time,
@@ -227,36 +229,57 @@ export async function getChatsPage(
         before.id,
         limit,
       )
-    : db.getAllAsync<Message>(kPage + kPageOrder, account_id, limit);
+    : await db.getAllAsync<Message>(kPage + kPageOrder, account_id, limit);
+  // The page's own pictures only: a long conversation never reads them all.
+  return withPictures(db, page);
 }
 
 /**
- * Stores a pending question, as `addChat` does, and gives the stored row; null without one. It
- * goes into the given conversation, else into the persona's latest (a trigger files it there);
- * `version_of` makes it a later version of that exchange.
+/**
+ * Stores a pending question, as `addChat` does, with its pictures (data URIs) when it has any,
+ * all in one transaction, and gives the stored row; null without one. It goes into the given
+ * conversation, else into the persona's latest (a trigger files it there); `version_of` makes it
+ * a later version of that exchange.
  */
 export async function addChatRow(
   account_id: number | null | undefined,
   text: string,
-  conversation_id: number | null = null,
-  version_of: number = 0,
+  where: {
+    conversation_id?: number | null;
+    version_of?: number;
+    pictures?: readonly string[];
+  } = {},
 ): Promise<Message | null> {
   if (!account_id || !text) return null;
   const db = await getDB();
   if (!db) return null;
-  const row = await db.getFirstAsync<Message>(
-    'INSERT INTO chats(account_id,text,time,conversation_id,version_of) VALUES(?,?,?,?,?) RETURNING *',
-    account_id,
-    text,
-    nowSeconds(),
-    conversation_id,
-    version_of,
-  );
-  // RETURNING gives the row before the filing trigger ran.
-  if (row && conversation_id === null) {
-    return db.getFirstAsync<Message>('SELECT * FROM chats WHERE id = ?', row.id);
+  const { conversation_id = null, version_of = 0, pictures = [] } = where;
+  const insert = async () => {
+    const row = await db.getFirstAsync<Message>(
+      'INSERT INTO chats(account_id,text,time,conversation_id,version_of) VALUES(?,?,?,?,?) RETURNING *',
+      account_id,
+      text,
+      nowSeconds(),
+      conversation_id,
+      version_of,
+    );
+    // RETURNING gives the row before the filing trigger ran.
+    if (row && conversation_id === null) {
+      return db.getFirstAsync<Message>('SELECT * FROM chats WHERE id = ?', row.id);
+    }
+    return row;
+  };
+  if (pictures.length === 0) return insert();
+  await db.execAsync('BEGIN');
+  try {
+    const row = await insert();
+    if (row) await storePictures(db, row.id, pictures);
+    await db.execAsync('COMMIT');
+    return row && (await withPictures(db, [row]))[0];
+  } catch (e) {
+    await db.execAsync('ROLLBACK').catch(() => undefined);
+    throw e;
   }
-  return row;
 }
 
 /**
@@ -352,11 +375,13 @@ export async function restoreChat(
   if (!account_id || !id) return null;
   const db = await getDB();
   if (!db) return null;
-  return db.getFirstAsync<Message>(
+  const row = await db.getFirstAsync<Message>(
     'UPDATE chats SET removed = 0 WHERE id = ? AND account_id = ? RETURNING *',
     id,
     account_id,
   );
+  // Its pictures are kept until the next start, so they come back with it.
+  return row && (await withPictures(db, [row]))[0];
 }
 
 export function likeChat(id: number | null | undefined): Promise<void> {

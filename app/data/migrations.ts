@@ -2,6 +2,7 @@
 // file has had; opening runs the rest in order. Never edit a released step: add a new one.
 import type { Connection } from './connection.types';
 import { kConversationStatements } from './conversationSchema';
+import { kPictureStatements } from './pictures';
 import { kSearchBacklogStatements, kSearchIndexStatements } from './searchIndex';
 
 /** A step: its statements, then (in the same transaction) work that needs a loop, if any. */
@@ -53,9 +54,15 @@ export const kMigrations: readonly Migration[] = [
     ],
   },
   {
+    // The pictures of questions, in their own table (data/pictures.ts): a message's row stays
+    // small, and a page of messages reads only the pictures it shows.
+    version: 5,
+    statements: kPictureStatements,
+  },
+  {
     // Several conversations per persona, and the versions of an exchange. Every message stored
     // before goes into one conversation of its persona, titled from its first question.
-    version: 5,
+    version: 6,
     statements: kConversationStatements,
   },
 ];

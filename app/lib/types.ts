@@ -1,6 +1,17 @@
 /** The model of a persona that names none. */
 export const kDefaultModel = 'gpt-3.5-turbo';
 
+/** The models offered while the endpoint has never listed any. */
+export const kModels: readonly string[] = [
+  'gpt-3.5-turbo',
+  'gpt-3.5-turbo-0301',
+  'gpt-4',
+  'gpt-4-0314',
+  'gpt-4-32k',
+  'gpt-4-32k-0314',
+  'code-davinci-002',
+];
+
 /** The avatar reference of the user's own picture. */
 export const kAvatarMe = 'avatar@me';
 
@@ -27,6 +38,8 @@ export type Message = {
   version_of?: number;
   /** 1 for a version of its exchange that is not the one shown. */
   aside?: number;
+  /** The question's pictures as JPEG data URIs, in their order (`chat_pictures`); none: absent. */
+  pictures?: readonly string[];
 };
 
 /** One row of `conversations`: a persona's conversation. */

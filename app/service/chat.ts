@@ -19,13 +19,58 @@ const kContextSeconds = 1000;
 /** How many messages before the question are looked at. */
 const kContextMessages = 5;
 
+/**
+ * The most bytes of pictures (their data URIs) one request carries: the question's own four at
+ * their largest and some of the context's, well inside the service's 8 MB body limit.
+ */
+export const kContextPictureBytes = 6 * 1024 * 1024;
+
 export type ChatRole = 'system' | 'user' | 'assistant';
-export type ChatMessage = { role: ChatRole; content: string };
+export type ContentPart =
+  { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
+export type ChatMessage = { role: ChatRole; content: string | ContentPart[] };
+
+/** A question as the request carries it: its text alone, or its text and its pictures. */
+function questionContent(text: string, pictures: readonly string[]): string | ContentPart[] {
+  if (pictures.length === 0) return text;
+  return [
+    { type: 'text', text },
+    ...pictures.map((url): ContentPart => ({ type: 'image_url', image_url: { url } })),
+  ];
+}
+
+/**
+ * The pictures each question takes along, by its place in `messages`: all of the newest one's,
+ * then the earlier ones', newest first, while they fit in `kContextPictureBytes`; from the first
+ * that does not fit on, none.
+ */
+function picturesWithin(questions: readonly Message[]): (readonly string[])[] {
+  let left = kContextPictureBytes;
+  let full = false;
+  return questions.map((m, i) => {
+    const pictures = m.pictures ?? [];
+    if (i === 0) {
+      left -= pictures.reduce((n, p) => n + p.length, 0);
+      return pictures;
+    }
+    const kept: string[] = [];
+    for (const p of pictures) {
+      if (full || p.length > left) {
+        full = true;
+        break;
+      }
+      left -= p.length;
+      kept.push(p);
+    }
+    return kept;
+  });
+}
 
 /**
  * The request's messages: the prompt as "system", then of the five messages just before the
  * newest those answered and asked less than 1000 s before it, oldest first, then the question.
- * A skipped message is not replaced by an older one.
+ * A skipped message is not replaced by an older one. A question with pictures is sent as
+ * content parts, its text and then its pictures (those of earlier questions within the budget).
  */
 export function buildContext(
   persona: Pick<Persona, 'prompt'>,
@@ -37,14 +82,19 @@ export function buildContext(
   }
   const newest = messages[0];
   if (!newest) return out;
-  for (let i = Math.min(kContextMessages, messages.length - 1); i >= 1; i -= 1) {
+  const chosen = [newest];
+  for (let i = 1; i <= Math.min(kContextMessages, messages.length - 1); i += 1) {
     const earlier = messages[i];
     if (newest.time - earlier.time < kContextSeconds && earlier.status === STATUS_OK) {
-      out.push({ role: 'user', content: earlier.text });
-      out.push({ role: 'assistant', content: earlier.answer ?? '' });
+      chosen.push(earlier);
     }
   }
-  out.push({ role: 'user', content: newest.text });
+  const pictures = picturesWithin(chosen);
+  for (let i = chosen.length - 1; i >= 1; i -= 1) {
+    out.push({ role: 'user', content: questionContent(chosen[i].text, pictures[i]) });
+    out.push({ role: 'assistant', content: chosen[i].answer ?? '' });
+  }
+  out.push({ role: 'user', content: questionContent(newest.text, pictures[0]) });
   return out;
 }
 
@@ -53,11 +103,20 @@ export function buildContext(
  * the app service takes a fresh request token; an own key is always sent as "Bearer ".
  */
 export function chatEndpoint(apiKey: string, apiHost: string): { url: string; auth: string } {
+  return endpointFor(kCompletionsPath, apiKey, apiHost);
+}
+
+/** The same choice of endpoint for any of its paths (the model list too). */
+export function endpointFor(
+  path: string,
+  apiKey: string,
+  apiHost: string,
+): { url: string; auth: string } {
   const url = apiHost
-    ? 'https://' + apiHost + kCompletionsPath
+    ? 'https://' + apiHost + path
     : apiKey
-      ? 'https://' + config.openaiHost + kCompletionsPath
-      : config.serviceBaseUrl + kCompletionsPath;
+      ? 'https://' + config.openaiHost + path
+      : config.serviceBaseUrl + path;
   return { url, auth: apiKey ? 'Bearer ' + apiKey : makeRequestToken() };
 }
 

@@ -27,6 +27,7 @@ import {
 } from '@/ui/navigation';
 import { startTab, takeStartCreate } from '@/ui/startIntent';
 import { refreshDiscoveries, retryDiscoveries } from '@/state/discover';
+import { refreshModels } from '@/state/models';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { readModeHint, writeModeHint } from '@/state/modeHint';
 import { AppearanceContext, effectiveAppearance } from '@/ui/appearance';
@@ -73,11 +74,12 @@ export function App() {
   }, [restored, saved]);
 
   // Once per start, after the saved copy is read (its fetch time decides): the discoveries,
-  // when the stored list is over an hour old.
+  // when the stored list is over an hour old; the same for the endpoint's models.
   useEffect(() => {
     if (!restored) return;
     logInfo('App: refreshing discoveries');
     void dispatch(refreshDiscoveries());
+    void dispatch(refreshModels());
     const timer = setTimeout(preloadScreens, kPreloadDelayMs);
     return () => clearTimeout(timer);
   }, [dispatch, restored]);

@@ -1,5 +1,6 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
+import { useEffect } from 'react';
 
 import { kTabs, type MainTab } from '@/ui/mainTabs';
 import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from '@/ui/navigation';
@@ -41,6 +42,12 @@ function MainTabBar({ state, navigation }: BottomTabBarProps) {
 const renderTabBar = (props: BottomTabBarProps) => <MainTabBar {...props} />;
 
 export function MainScreen() {
+  // A tab that a tap on the first frame chose gets its code at once, while the saved state is
+  // still being read, so it is drawn as soon as that is done.
+  useEffect(() => {
+    const tab = startTab();
+    if (tab !== kHomeScreen) void kScreens[tab].preload().catch(() => undefined);
+  }, []);
   // It opens on the tab that a tap on the first frame chose, if any.
   return (
     <Tab.Navigator

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, useState } from 'react';
 import { View } from 'react-native';
 
 import * as LaterScreens from './laterScreens';
@@ -7,6 +7,9 @@ import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
+
+/** A screen loaded on first use; `preload` fetches and runs its code ahead of that. */
+export type LazyScreenType<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
 /**
  * The module of every screen behind Home. It travels in the app's own chunk: as a chunk of its
@@ -18,24 +21,39 @@ export function loadLaterScreens(): Promise<typeof LaterScreens> {
   return Promise.resolve().then(() => LaterScreens);
 }
 
-const loaders: Loader<never>[] = [];
+const loaders: (() => Promise<unknown>)[] = [];
 
 /**
  * A screen whose code is loaded when it is first shown, so that the first screen's code is all
  * the start waits for. Until it has arrived the screen shows its plain background.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  loaders.push(load as Loader<never>);
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+export function lazyScreen<P extends object>(load: Loader<P>): LazyScreenType<P> {
+  // Once loaded (on first use or by a preload), the screen is drawn as itself: a lazy component
+  // that suspends even once shows its fallback, and React then holds the screen back for a
+  // while before it reveals it.
+  let loaded: ComponentType<P> | null = null;
+  const loadOnce = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  loaders.push(loadOnce);
+  const Lazy = lazy(() => loadOnce().then((component) => ({ default: component })));
   function LazyScreen(props: P) {
+    // A screen drawn through the lazy one stays that one, so it is never mounted afresh.
+    const [viaLazy, setViaLazy] = useState(false);
     // Screens other than the first act on the saved state, so they show only once it is read.
     if (!useRestored()) return <Blank />;
+    const Screen = loaded;
+    if (!viaLazy && Screen !== null) return <Screen {...props} />;
+    if (!viaLazy) setViaLazy(true);
     return (
       <Suspense fallback={<Blank />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
+  LazyScreen.preload = loadOnce;
   return LazyScreen;
 }
 

@@ -24,3 +24,7 @@ export const updateAccounts = createAction('UPDATE_ACCOUNTS', (accounts: Persona
   payload: { accounts },
 }));
 export const setDefaultAccountAdded = createAction('SET_DEFAULT_ACCOUNT_ADDED');
+/** The endpoint's model list as asked at `timestamp` (seconds); an empty list keeps the last one. */
+export const setModels = createAction('SET_MODELS', (list: string[], timestamp: number) => ({
+  payload: { list, timestamp },
+}));

@@ -6,6 +6,7 @@ import { fetchDiscoveryFeed } from '@/service/discoveries';
 import type { Discovery } from '@/service/types';
 import { setDiscoveries } from './actions';
 import { isFeedFailed, setFeedFailed } from './feedStatus';
+import { newPersonaModel } from './models';
 import type { AppThunk } from './makeStore';
 import { createFromDiscovery, discoverKey, type PersonaProblem, refreshPersonas } from './personas';
 
@@ -61,10 +62,10 @@ export function isImported(entry: Discovery, imported: ReadonlySet<number>): boo
 export function importDiscovery(
   entry: Discovery,
 ): AppThunk<Promise<Result<{ id: number }, PersonaProblem>>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     let created: Result<{ id: number }, PersonaProblem> = fail('failed');
     try {
-      created = await createFromDiscovery(entry);
+      created = await createFromDiscovery(entry, newPersonaModel(getState()));
       if (created.ok) await dispatch(refreshPersonas());
     } catch (error) {
       logError('discover: import failed: ' + toJson(error));

@@ -187,10 +187,11 @@ export type SendProblem = 'nothing to send' | 'not stored';
 
 /**
  * Stores the question (the typed text as is, else the persona's hint) as a pending message of
- * the conversation, shows it, clears the field, has it answered and publishes the persona's
- * latest message. A new conversation (a draft: id 0 or below) is stored with its first question, and
- * `onConversation` is told its id before anything is shown. Resolves when the outcome is stored
- * (the answer's own failure is on the message).
+ * the conversation, with its pictures (JPEG data URIs) when it has any, shows it, clears the
+ * field, has it answered and publishes the persona's latest message. A new conversation (a
+ * draft: id 0 or below) is stored with its first question, and `onConversation` is told its id
+ * before anything is shown. Resolves when the outcome is stored (the answer's own failure is on
+ * the message).
  */
 export function sendQuestion(
   accountId: number,
@@ -198,6 +199,7 @@ export function sendQuestion(
   input: string,
   clearInput: () => void,
   onConversation: (id: number) => void = () => undefined,
+  pictures: readonly string[] = [],
 ): AppThunk<Promise<Result<object, SendProblem>>> {
   return async (dispatch, getState) => {
     const ctx = storeOf(dispatch, getState);
@@ -210,7 +212,7 @@ export function sendQuestion(
         into = await storedDraft(accountId, into, question);
         if (into <= 0) throw new Error('createConversation stored nothing');
       }
-      row = await addChatRow(accountId, question, into);
+      row = await addChatRow(accountId, question, { conversation_id: into, pictures });
       // Told once the question is in it, so that the conversation's first read brings it.
       if (row && into !== conversationId) onConversation(into);
     } catch (e) {
@@ -255,12 +257,10 @@ export function askAgain(
     const question = input !== '' ? input : message.text;
     let row: Message | null;
     try {
-      row = await addChatRow(
-        accountId,
-        question,
-        message.conversation_id ?? 0,
-        exchangeIdOf(message),
-      );
+      row = await addChatRow(accountId, question, {
+        conversation_id: message.conversation_id ?? 0,
+        version_of: exchangeIdOf(message),
+      });
       if (row) await showVersion(row);
     } catch (e) {
       logError('exchange ask again failed: ' + toJson(e));

@@ -126,6 +126,11 @@ const fieldChecks: { [K in keyof AppState]: (v: unknown) => AppState[K] | undefi
   discoveries: (v) => asList(v, (entry) => toDiscovery(entry) ?? undefined),
   accounts: (v) => asList(v, asPersona),
   default_account_added: asBoolean,
+  models: (v) => {
+    if (!isRecord(v) || !isFiniteNumber(v.timestamp)) return undefined;
+    const list = asList(v.list, asText);
+    return list ? { list, timestamp: v.timestamp } : undefined;
+  },
 };
 
 /** The fields of a restored copy that have the right type; others are left out. */

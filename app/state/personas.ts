@@ -17,6 +17,7 @@ import { emptyAccount, kAvatarMe, kDefaultModel, type Persona } from '@/lib/type
 import type { Discovery } from '@/service/types';
 import { setAvatar, setDefaultAccountAdded, updateAccounts } from './actions';
 import type { AppThunk } from './makeStore';
+import { newPersonaModel } from './models';
 import { startSearchBackfill } from './searchBackfill';
 
 /**
@@ -70,15 +71,18 @@ export type NewPersona = {
   model: string;
 };
 
-/** The one mapping from a feed entry to a new persona (default personas and imports alike). */
-export function personaFromDiscovery(entry: Discovery): NewPersona {
+/**
+ * The one mapping from a feed entry to a new persona (default personas and imports alike); an
+ * entry without a model takes `model` (the endpoint's first chat model).
+ */
+export function personaFromDiscovery(entry: Discovery, model: string = kDefaultModel): NewPersona {
   return {
     name: entry.name,
     avatar: entry.avatar,
     prompt: entry.prompt,
     discover_id: discoverKey(entry.id) ?? 0,
     placeholder: entry.placeholder ?? '',
-    model: entry.model || kDefaultModel,
+    model: entry.model || model,
   };
 }
 
@@ -91,8 +95,9 @@ export type PersonaProblem = 'refused' | 'failed' | 'unknown_persona';
 /** Creates the persona of a feed entry; its id, or refused. A failed write throws. */
 export async function createFromDiscovery(
   entry: Discovery,
+  model: string = kDefaultModel,
 ): Promise<Result<{ id: number }, 'refused'>> {
-  const p = personaFromDiscovery(entry);
+  const p = personaFromDiscovery(entry, model);
   const id = await createAccount(p.name, p.avatar, p.prompt, p.discover_id, p.placeholder, p.model);
   return id > 0 ? succeed({ id }) : fail('refused');
 }
@@ -231,7 +236,7 @@ function createDefaults(): AppThunk<Promise<void>> {
         const key = discoverKey(entry.id);
         if (key === undefined || key < 1 || existing.has(key)) continue;
         existing.add(key);
-        await createFromDiscovery(entry);
+        await createFromDiscovery(entry, newPersonaModel(getState()));
       }
     } catch (e) {
       // The flag stays unset, so the next change of the feed tries again.

@@ -11,6 +11,7 @@ import {
   setDefaultAccountAdded,
   setDiscoveries,
   setMode,
+  setModels,
   updateAccounts,
   type Mode,
 } from './actions';
@@ -25,7 +26,11 @@ export type AppState = {
   discoveries: Discovery[];
   accounts: Persona[];
   default_account_added: boolean;
+  /** The models the endpoint in use listed last, in its order, and when it was last asked. */
+  models: ModelList;
 };
+
+export type ModelList = { list: string[]; timestamp: number };
 
 export const initialState: AppState = {
   mode: 'auto',
@@ -37,7 +42,15 @@ export const initialState: AppState = {
   discoveries: [],
   accounts: [],
   default_account_added: false,
+  models: { list: [], timestamp: 0 },
 };
+
+// A change of the own-key settings changes the endpoint: its list is asked for again when next
+// needed, and the last one is offered until then.
+const stale = (state: AppState, changed: boolean): AppState =>
+  changed && state.models.timestamp !== 0
+    ? { ...state, models: { ...state.models, timestamp: 0 } }
+    : state;
 
 // Each case returns a new state object; lists and the avatar map are replaced, never mutated.
 export const reducer = createReducer(initialState, (builder) => {
@@ -52,11 +65,24 @@ export const reducer = createReducer(initialState, (builder) => {
       avatars: { ...state.avatars, [payload.key]: '' },
     }))
     .addCase(setApiKeyEnabled, (state, { payload }) => ({
-      ...state,
+      ...stale(state, state.apiKeyEnabled !== payload.apiKeyEnabled),
       apiKeyEnabled: payload.apiKeyEnabled,
     }))
-    .addCase(setApiKey, (state, { payload }) => ({ ...state, apiKey: payload.apiKey }))
-    .addCase(setApiHost, (state, { payload }) => ({ ...state, apiHost: payload.apiHost }))
+    .addCase(setApiKey, (state, { payload }) => ({
+      ...stale(state, state.apiKey !== payload.apiKey),
+      apiKey: payload.apiKey,
+    }))
+    .addCase(setApiHost, (state, { payload }) => ({
+      ...stale(state, state.apiHost !== payload.apiHost),
+      apiHost: payload.apiHost,
+    }))
+    .addCase(setModels, (state, { payload }) => ({
+      ...state,
+      models: {
+        list: payload.list.length > 0 ? [...payload.list] : state.models.list,
+        timestamp: payload.timestamp,
+      },
+    }))
     .addCase(setDiscoveries, (state, { payload }) => ({
       ...state,
       discoveries: [...payload.discoveries],

@@ -1,17 +1,18 @@
 // The settings area's actions that wait on the service: a key or domain is stored only once a
 // test request with it passed.
 import { fail, type Result, succeed } from '@/lib/result';
-import { checkApiHost, checkApiKey } from '@/service/verify';
+import { verifyHostOutcome, verifyKeyOutcome, type VerifyReason } from '@/service/verify';
 import { setApiHost, setApiKey } from './actions';
 import type { AppThunk } from './makeStore';
 
-/** Why a key or a domain was not stored: its test request did not pass. */
-export type VerifyProblem = 'not_passed';
+/** Why a key or a domain was not stored: why its test request did not pass. */
+export type VerifyProblem = VerifyReason;
 
 /** Checks the key against the OpenAI endpoint and stores it when it passed. */
 export function verifyApiKey(key: string): AppThunk<Promise<Result<object, VerifyProblem>>> {
   return async (dispatch) => {
-    if (!(await checkApiKey(key))) return fail('not_passed');
+    const outcome = await verifyKeyOutcome(key);
+    if (!outcome.ok) return fail(outcome.problem);
     dispatch(setApiKey(key));
     return succeed({});
   };
@@ -23,8 +24,14 @@ export function verifyApiHost(
   key: string,
 ): AppThunk<Promise<Result<object, VerifyProblem>>> {
   return async (dispatch) => {
-    if (!(await checkApiHost(host, key))) return fail('not_passed');
+    const outcome = await verifyHostOutcome(host, key);
+    if (!outcome.ok) return fail(outcome.problem);
     dispatch(setApiHost(host));
     return succeed({});
   };
+}
+
+/** Whether own-key use is on with a verified key stored: what Me shows as "Enabled". */
+export function ownKeyInUse({ apiKeyEnabled, apiKey }: { apiKeyEnabled: boolean; apiKey: string }) {
+  return apiKeyEnabled && apiKey !== '';
 }

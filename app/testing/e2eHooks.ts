@@ -1,7 +1,10 @@
 // Hooks for the browser benchmarks, present only in a build made with EXPO_PUBLIC_E2E_HOOKS=1
 // (Expo inlines the value at build time). Seeding thousands of messages through the UI would
 // take minutes; one statement takes a moment.
-import { createAccount, getAccounts, getChats, getDB } from '@/data/database';
+import { createAccount, getAccounts, getChats, getChatsPage, getDB } from '@/data/database';
+import { storePictures } from '@/data/pictures';
+import { buildContext } from '@/service/chat';
+import { findPersona } from '@/state/personas';
 import { STATUS_OK } from '@/lib/types';
 import { updateAccounts } from '@/state/actions';
 import { store } from '@/state/store';
@@ -47,6 +50,13 @@ export type E2EHooks = {
   createAccount: typeof createAccount;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
+  /** Gives the persona's newest message these pictures (data URIs); its id. */
+  seedPictures: (accountId: number, pictures: string[]) => Promise<number>;
+  /**
+   * Milliseconds to build the request of the persona's newest message as a send does (its page
+   * of context read with its pictures, the body made as JSON), and the body's length.
+   */
+  timeRequestBuild: (accountId: number) => Promise<{ ms: number; bytes: number }>;
   /** Runs statements on the app's database; the milliseconds they took and the rows of the last. */
   sqlTimed: (statements: string[]) => Promise<{ ms: number; rows: unknown[] }>;
 };
@@ -142,6 +152,26 @@ async function seedLoad(personas: number, count: number, answerChars: number): P
   store.dispatch(updateAccounts(await getAccounts(true)));
 }
 
+async function seedPictures(accountId: number, pictures: string[]): Promise<number> {
+  const db = await getDB();
+  const [newest] = await getChatsPage(accountId, 1);
+  if (!db || !newest) throw new Error('seedPictures: no message');
+  await storePictures(db, newest.id, pictures);
+  return newest.id;
+}
+
+async function timeRequestBuild(accountId: number): Promise<{ ms: number; bytes: number }> {
+  const started = performance.now();
+  const messages = await getChatsPage(accountId, 6);
+  const persona = findPersona(store.getState().accounts, accountId);
+  const body = JSON.stringify({
+    model: persona.model,
+    messages: buildContext(persona, messages),
+    stream: true,
+  });
+  return { ms: performance.now() - started, bytes: body.length };
+}
+
 async function timeGetChats(accountId: number): Promise<{ ms: number; count: number }> {
   const started = performance.now();
   const list = await getChats(accountId);
@@ -167,5 +197,7 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     createAccount,
     seedLoad,
     sqlTimed,
+    seedPictures,
+    timeRequestBuild,
   };
 }

@@ -119,6 +119,13 @@ export const answerOf = (content: string, tokens = 3): Reply => ({
 
 const lastQuestion = (body: ChatBody) => body.messages[body.messages.length - 1]?.content ?? '';
 
+/** An OpenAI-shaped model list of these ids. */
+export const modelListOf = (ids: readonly string[]): Reply => ({
+  body: { object: 'list', data: ids.map((id) => ({ id, object: 'model', owned_by: 'test' })) },
+});
+
+const kNoModels = modelListOf([]);
+
 /** By default every question is answered "Answer: <question>". */
 const kEcho: ChatHandler = (body) => answerOf('Answer: ' + lastQuestion(body));
 
@@ -127,6 +134,10 @@ export type ChatService = {
   questions: () => string[];
   /** Replaces the reply rule until the next `reset`. */
   reply: (handler: ChatHandler) => void;
+  /** What `GET /v1/models` answers until the next `reset`; by default an empty list. */
+  models: (reply: Reply) => void;
+  /** The model list asks received since the last `reset`, with their Authorization. */
+  modelAsks: string[];
   /** Holds the replies to questions containing `marker` until `release` is called. */
   hold: (marker: string) => { release: () => void };
   reset: () => void;
@@ -138,9 +149,17 @@ export type ChatService = {
 export async function startChatService(): Promise<ChatService> {
   installNodeFetch();
   let rule: ChatHandler = kEcho;
+  let models: Reply = kNoModels;
+  const modelAsks: string[] = [];
   const server = await startTestServer();
   const received: ChatRequest[] = [];
   server.handle((request, res) => {
+    if (request.method === 'GET' && request.path === '/v1/models') {
+      modelAsks.push(request.headers.authorization ?? '');
+      if ('respond' in models) models.respond(res);
+      else sendJson(res, models.status ?? 200, models.body);
+      return;
+    }
     const body = JSON.parse(request.body) as ChatBody;
     received.push({ path: request.path, authorization: request.headers.authorization ?? '', body });
     void Promise.resolve(rule(body)).then((reply) =>
@@ -155,6 +174,10 @@ export async function startChatService(): Promise<ChatService> {
     reply: (h) => {
       rule = h;
     },
+    models: (reply) => {
+      models = reply;
+    },
+    modelAsks,
     hold: (marker) => {
       let release = () => {};
       const gate = new Promise<void>((resolve) => (release = resolve));
@@ -169,6 +192,8 @@ export async function startChatService(): Promise<ChatService> {
       received.length = 0;
       server.requests.length = 0;
       rule = kEcho;
+      models = kNoModels;
+      modelAsks.length = 0;
     },
     url: server.url,
     close: () => server.close(),

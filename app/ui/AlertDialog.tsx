@@ -11,10 +11,16 @@ const kAlertOk = 'OK';
 // The dimmed backdrop behind the dialog.
 const kBackdrop = 'rgba(0,0,0,0.4)';
 
-export type DialogProps = { title: string; appearance: AppearanceKey; onClose: () => void };
+export type DialogProps = {
+  title: string;
+  /** A line under the title (why a check failed); none when absent. */
+  message?: string;
+  appearance: AppearanceKey;
+  onClose: () => void;
+};
 
 /** A modal dialog with a title and one OK button, drawn over the whole app. */
-export function AlertDialog({ title, appearance, onClose }: DialogProps) {
+export function AlertDialog({ title, message, appearance, onClose }: DialogProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="alert-dialog">
       <View
@@ -25,6 +31,14 @@ export function AlertDialog({ title, appearance, onClose }: DialogProps) {
         <Text testID="alert-title" style={[styles.title, { color: colors.bg_tint[appearance] }]}>
           {title}
         </Text>
+        {message ? (
+          <Text
+            testID="alert-message"
+            style={[styles.message, { color: colors.bg_tint[appearance] }]}
+          >
+            {message}
+          </Text>
+        ) : null}
         <Pressable
           testID="alert-ok"
           accessibilityRole="button"
@@ -49,6 +63,7 @@ const styles = StyleSheet.create({
     paddingBottom: paddingMedium,
   },
   title: { fontSize: fontLargeSize, fontWeight: 'bold', textAlign: 'center' },
+  message: { fontSize: fontLargeSize, textAlign: 'center', marginTop: paddingMedium },
   button: {
     alignSelf: 'flex-end',
     marginTop: paddingHorizontal * 2,

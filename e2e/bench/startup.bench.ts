@@ -291,3 +291,64 @@ test("Home's list at a restart, read from the saved state", async ({ browser }) 
   }
   console.log(lines.join('\n'));
 });
+
+// Installed before the page's own scripts: from the moment the first frame is in the document,
+// a tap on the Me tab every 50 ms until the Me screen shows; the time from that moment.
+const tapMeUntilShown = () => {
+  const w = window as unknown as { __me: number; __meFrom: number };
+  w.__me = -1;
+  w.__meFrom = -1;
+  const tap = () => {
+    if (w.__me >= 0) return;
+    if (document.querySelector('[data-testid="me-favorites"]')) {
+      w.__me = performance.now() - w.__meFrom;
+      return;
+    }
+    (document.querySelector('[data-testid="tab-MeScreen"]') as HTMLElement | null)?.click();
+    setTimeout(tap, 50);
+  };
+  const watch = new MutationObserver(() => {
+    if (w.__meFrom < 0 && document.querySelector('[data-testid="tab-MeScreen"]')) {
+      watch.disconnect();
+      w.__meFrom = performance.now();
+      tap();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
+};
+
+test('a tap on the Me tab from the first frame, answered', async ({ browser }) => {
+  test.setTimeout(290_000);
+  const app = targets[1];
+  const lines: string[] = [
+    'first taps (Chromium, web export, first start, tapping Me every 50 ms from the first frame until Me shows, median of 10):',
+  ];
+  for (const slowdown of [1, 4]) {
+    const times: number[] = [];
+    for (let i = 0; i < kRuns; i++) {
+      const context = await browser.newContext({ baseURL: app.server.url });
+      const page = await context.newPage();
+      if (slowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
+      await page.addInitScript(tapMeUntilShown);
+      await page.goto('/');
+      await page.waitForFunction(
+        () => (window as unknown as { __me: number }).__me >= 0,
+        undefined,
+        {
+          timeout: 60_000,
+        },
+      );
+      times.push(await page.evaluate(() => (window as unknown as { __me: number }).__me));
+      await context.close();
+    }
+    const goal = slowdown > 1 ? 600 : 300;
+    lines.push(
+      `  CPU slowdown ${slowdown}×: Me shown ${ms(median(times))} after the first frame (goal ≤ ${goal} ms; ` +
+        `all ${times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+  }
+  console.log(lines.join('\n'));
+});

@@ -10,7 +10,7 @@ import {
 
 import type { RecordedRequest } from './openaiStub';
 
-export { kSlowMs, kStubAnswerPrefix, type RecordedRequest } from './openaiStub';
+export { kSlowMs, kStubAnswerPrefix, kStubModels, type RecordedRequest } from './openaiStub';
 
 // Each variable is read by its literal name (Expo's lint rule forbids process.env[name]).
 function required(name: string, value: string | undefined): string {

@@ -18,6 +18,8 @@
 //   "#reset"           → the connection cut before any response
 //   otherwise          → 200 with "Stub answer: <last user content>"
 //
+// GET /v1/models lists kStubModels (a non-chat model first), or 401 for "Bearer sk-bad…".
+//
 // A request with "stream": true gets the same answer as a server-sent event stream, one word a
 // chunk, unless the question holds "#json" (a service that ignores "stream"). Markers that
 // script the stream (numbers in milliseconds):
@@ -33,6 +35,14 @@ import { markdownAnswer } from './markdownAnswers';
 
 export const kStubAnswerPrefix = 'Stub answer: ';
 export const kSlowMs = 1500;
+/** The stub's model list, in its order; the first chat model is "stub-chat-1". */
+export const kStubModels = [
+  'text-embedding-3-small',
+  'stub-chat-1',
+  'stub-chat-2',
+  'stub-chat-3',
+  'stub-reasoner',
+];
 
 export type RecordedRequest = {
   method: string;
@@ -100,7 +110,13 @@ function lastUserContent(body: unknown): string {
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i] as ChatMessage;
     if (m !== null && typeof m === 'object' && m.role === 'user') {
-      return typeof m.content === 'string' ? m.content : '';
+      if (typeof m.content === 'string') return m.content;
+      // A question with pictures: its text part is the question.
+      const parts: unknown = m.content;
+      const text = Array.isArray(parts)
+        ? parts.find((p: { type?: unknown }) => p?.type === 'text')
+        : undefined;
+      return typeof text?.text === 'string' ? text.text : '';
     }
   }
   return '';
@@ -316,6 +332,17 @@ export async function startOpenaiStub(options: StubOptions): Promise<OpenaiStub>
       }
       const body = parseBody(Buffer.concat(chunks).toString('utf8'));
       log.push({ method, path, headers: flatHeaders(req.headers), body });
+      if (method === 'GET' && path === '/v1/models') {
+        if ((req.headers.authorization ?? '').startsWith('Bearer sk-bad')) {
+          send(res, 401, { error: { message: 'Incorrect API key provided' } });
+        } else {
+          send(res, 200, {
+            object: 'list',
+            data: kStubModels.map((id) => ({ id, object: 'model' })),
+          });
+        }
+        return;
+      }
       if (method !== 'POST' || path !== '/v1/chat/completions') {
         send(res, 404, { error: { message: `Stub: no route ${method} ${path}` } });
         return;

@@ -1,9 +1,13 @@
-// The chat's input row: the field that grows with its text, the stop control while an answer
-// is being written, and the send button.
+// The chat's input row: the attach control, the field that grows with its text (with the
+// pictures to send above it), the stop control while an answer is being written, and the send
+// button.
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { kMaxPictures } from '@/lib/questionPictures';
 import { Glyph } from '@/ui/Glyph';
+import { PictureStrip } from '@/ui/PictureStrip';
+import { t } from '@/ui/i18n';
 import { MyKeyboardAvoidingView } from '@/ui/MyKeyboardAvoidingView';
 import type { AppearanceKey } from '@/ui/colors';
 import { colors } from '@/ui/colors';
@@ -19,6 +23,7 @@ import { kChatInputProps } from './inputProps';
 import { StopControl } from './StopControl';
 
 const kMaxBarHeight = 240;
+const kThumbSize = 56;
 const kMaxInputHeight = kMaxBarHeight - 2 * paddingHorizontalSmall;
 
 type Props = {
@@ -33,6 +38,11 @@ type Props = {
   answering: boolean;
   onStop: () => void;
   onFocus: () => void;
+  /** The pictures that go with the question, as data URIs. */
+  pictures: readonly string[];
+  onAttach: () => void;
+  onRemovePicture: (index: number) => void;
+  onOpenPicture: (picture: string) => void;
 };
 
 export function ChatComposer({
@@ -44,6 +54,10 @@ export function ChatComposer({
   answering,
   onStop,
   onFocus,
+  pictures,
+  onAttach,
+  onRemovePicture,
+  onOpenPicture,
 }: Props) {
   const insets = useSafeAreaInsets();
   const fieldRef = useChatInputHeight(input, kMaxInputHeight);
@@ -56,33 +70,53 @@ export function ChatComposer({
             backgroundColor: colors.header[appearance],
             paddingBottom: paddingHorizontalSmall + insets.bottom,
             minHeight: tabbarHeight + insets.bottom,
-            maxHeight: kMaxBarHeight + insets.bottom,
+            maxHeight: kMaxBarHeight + insets.bottom + (pictures.length > 0 ? kThumbSize + 8 : 0),
           },
         ]}
       >
-        <TextInput
-          ref={fieldRef}
-          testID="chat-input"
-          style={[
-            styles.input,
-            { color: colors.bg_tint[appearance], backgroundColor: colors.bg[appearance] },
-          ]}
-          multiline
-          value={input}
-          onChangeText={onChangeText}
-          placeholder={placeholder !== '' ? placeholder : undefined}
-          placeholderTextColor={colors.bg_secondary_tint[appearance]}
-          returnKeyType="send"
-          submitBehavior="blurAndSubmit"
-          // The web's text field knows only the older flag.
-          blurOnSubmit
-          onSubmitEditing={onSubmit}
-          keyboardAppearance={appearance}
-          selectionColor={colors.primary[appearance]}
-          disableFullscreenUI
-          onFocus={onFocus}
-          {...kChatInputProps}
-        />
+        {pictures.length < kMaxPictures && (
+          <Pressable
+            testID="chat-attach"
+            accessibilityRole="button"
+            accessibilityLabel={t('picture_attach')}
+            onPress={onAttach}
+            style={({ pressed }) => [styles.attach, pressed && styles.pressed]}
+          >
+            <Glyph name="add-circle-outline" size={30} color={colors.header_tint[appearance]} />
+          </Pressable>
+        )}
+        <View style={styles.field}>
+          <PictureStrip
+            pictures={pictures}
+            testID="chat-input-picture"
+            size={kThumbSize}
+            onOpen={(index) => onOpenPicture(pictures[index])}
+            onRemove={onRemovePicture}
+          />
+          <TextInput
+            ref={fieldRef}
+            testID="chat-input"
+            style={[
+              styles.input,
+              { color: colors.bg_tint[appearance], backgroundColor: colors.bg[appearance] },
+            ]}
+            multiline
+            value={input}
+            onChangeText={onChangeText}
+            placeholder={placeholder !== '' ? placeholder : undefined}
+            placeholderTextColor={colors.bg_secondary_tint[appearance]}
+            returnKeyType="send"
+            submitBehavior="blurAndSubmit"
+            // The web's text field knows only the older flag.
+            blurOnSubmit
+            onSubmitEditing={onSubmit}
+            keyboardAppearance={appearance}
+            selectionColor={colors.primary[appearance]}
+            disableFullscreenUI
+            onFocus={onFocus}
+            {...kChatInputProps}
+          />
+        </View>
         {answering && <StopControl appearance={appearance} onPress={onStop} />}
         <Pressable
           testID="chat-send"
@@ -107,15 +141,15 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     paddingTop: paddingHorizontalSmall,
   },
+  field: { flex: 1, marginHorizontal: paddingHorizontal, gap: paddingHorizontalSmall / 2 },
   input: {
-    flex: 1,
     fontSize: fontLargeSize,
     borderRadius: kBorderRadius,
-    marginHorizontal: paddingHorizontal,
     paddingHorizontal: paddingHorizontalSmall,
     paddingVertical: tabbarHeight / 2 - 16,
     maxHeight: kMaxInputHeight,
   },
+  attach: { marginLeft: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
   send: { marginRight: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
   pressed: { opacity: 0.7 },
 });

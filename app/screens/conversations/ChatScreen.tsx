@@ -1,10 +1,11 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { Message } from '@/lib/types';
 import { kAccountInfoScreen, type ScreenProps } from '@/ui/navigation';
 import { personaIdOf } from '@/lib/values';
 import { useAppSelector } from '@/state/hooks';
+import { PictureViewer } from '@/ui/PictureViewer';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { HeaderIcon, ScreenHeader } from '@/ui/ScreenHeader';
 import { useAppearance } from '@/ui/appearance';
@@ -27,7 +28,13 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
   const appearance = useAppearance();
   // The route's id is outside input: read once here, a number from then on.
   const accountId = personaIdOf(route.params?.account_id);
-  const flow = useChatFlow(accountId, route.params?.message_id, conversationIdOf(route.params));
+  const flow = useChatFlow(
+    accountId,
+    route.params?.message_id,
+    appearance,
+    conversationIdOf(route.params),
+  );
+  const [openPicture, setOpenPicture] = useState<string | null>(null);
   const { listRef, marked, retry, showMenu } = flow;
   const avatars = useAppSelector((s) => s.avatars);
 
@@ -59,6 +66,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
           onMenu={showMenu}
           onRetry={retry}
           onAvatarPress={openInfo}
+          onOpenPicture={setOpenPicture}
         />
       );
       // A message opened from search is marked for a moment.
@@ -129,7 +137,12 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
         answering={flow.answering}
         onStop={flow.stop}
         onFocus={flow.scrollToNewest}
+        pictures={flow.pictures}
+        onAttach={flow.attach}
+        onRemovePicture={flow.removePicture}
+        onOpenPicture={setOpenPicture}
       />
+      <PictureViewer picture={openPicture} onClose={() => setOpenPicture(null)} />
       <ActionMenu {...flow.menu.props} />
     </ScreenFrame>
   );

@@ -11,6 +11,7 @@ import {
 import { STATUS_FAIL, STATUS_LOADING, STATUS_OK, type Message } from '@/lib/types';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { Glyph } from '@/ui/Glyph';
+import { PictureStrip } from '@/ui/PictureStrip';
 import { type AppearanceKey, colors, kTransparent } from '@/ui/colors';
 import { localeDateString } from '@/ui/localeDateString';
 import { AnswerText } from '@/ui/markdown/AnswerText';
@@ -40,6 +41,8 @@ type Props = {
   onMenu: (message: Message, target: MenuTarget, x: number, y: number) => void;
   onRetry: (message: Message) => void;
   onAvatarPress: () => void;
+  /** Shows one of the question's pictures full screen; without it they are not tappable. */
+  onOpenPicture?: (picture: string) => void;
 };
 
 /** One exchange: the question on the right with the user's avatar, the answer on the left. */
@@ -53,7 +56,9 @@ export const MessageRow = memo(function MessageRow({
   onMenu,
   onRetry,
   onAvatarPress,
+  onOpenPicture,
 }: Props) {
+  const pictures = message.pictures ?? [];
   const { status } = message;
   const reason = status === STATUS_FAIL ? failureText(message.reason) : '';
   const answerBg = colors.bg[appearance];
@@ -103,6 +108,16 @@ export const MessageRow = memo(function MessageRow({
             pressed && styles.pressed,
           ]}
         >
+          {pictures.length > 0 && (
+            <View style={styles.pictures}>
+              <PictureStrip
+                pictures={pictures}
+                testID={`chat-question-${index}-picture`}
+                size={kBubbleThumbSize}
+                onOpen={(at) => onOpenPicture?.(pictures[at])}
+              />
+            </View>
+          )}
           <Text style={[styles.answer, { color: colors.primary_tint.light }]}>{message.text}</Text>
         </Pressable>
         <View
@@ -164,6 +179,7 @@ export const MessageRow = memo(function MessageRow({
 });
 
 const kTail = 8;
+const kBubbleThumbSize = 72;
 
 const styles = StyleSheet.create({
   row: {
@@ -180,6 +196,7 @@ const styles = StyleSheet.create({
     paddingVertical: paddingMedium,
   },
   answer: { fontSize: fontLargeSize },
+  pictures: { marginBottom: paddingHorizontalSmall / 2 },
   time: { fontSize: fontMediumSize, textAlign: 'right', marginTop: paddingHorizontalSmall },
   // The answer and, under a failed one, its reason: together as wide as a bubble may be.
   answerColumn: { maxWidth: '70%', alignItems: 'flex-start' },

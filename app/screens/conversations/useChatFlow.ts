@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type FlatList, useWindowDimensions } from 'react-native';
 
 import { logInfo } from '@/lib/log';
+import { kMaxPictures } from '@/lib/questionPictures';
 import type { Message } from '@/lib/types';
 import { useAnswering } from '@/state/answers';
 import {
@@ -22,7 +23,10 @@ import { loadOlder, useConversation } from '@/state/conversation';
 import { conversationToOpen } from '@/state/conversations';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
+import { choosePictureSource } from '@/ui/choosePictureSource';
+import type { AppearanceKey } from '@/ui/colors';
 import { t } from '@/ui/i18n';
+import { pickPictures } from '@/ui/pickPictures';
 import { showToast } from '@/ui/toast';
 import { useUndoNotice } from '@/ui/UndoNotice';
 import type { MenuEntryKey } from './ActionMenu';
@@ -41,7 +45,12 @@ const kMenuEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
  * `accountId` has been read from the route once; `rawMessageId` is the route's message opened
  * from search, if any.
  */
-export function useChatFlow(accountId: number, rawMessageId: unknown, routeConversation = 0) {
+export function useChatFlow(
+  accountId: number,
+  rawMessageId: unknown,
+  appearance: AppearanceKey,
+  routeConversation = 0,
+) {
   const { width: W, height: H } = useWindowDimensions();
   const dispatch = useAppDispatch();
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
@@ -83,6 +92,26 @@ export function useChatFlow(accountId: number, rawMessageId: unknown, routeConve
     inputRef.current = value;
     setInput(value);
   }, []);
+  // The pictures to send with the question, read at the moment of sending as the text is.
+  const [pictures, setPictures] = useState<readonly string[]>([]);
+  const picturesRef = useRef<readonly string[]>([]);
+  const changePictures = useCallback((next: readonly string[]) => {
+    picturesRef.current = next;
+    setPictures(next);
+  }, []);
+  const attach = useCallback(async () => {
+    const source = await choosePictureSource(appearance);
+    if (source === null) return;
+    const room = kMaxPictures - picturesRef.current.length;
+    const picked = await pickPictures('ChatScreen', source, room);
+    if (picked.length > 0) {
+      changePictures([...picturesRef.current, ...picked].slice(0, kMaxPictures));
+    }
+  }, [appearance, changePictures]);
+  const removePicture = useCallback(
+    (index: number) => changePictures(picturesRef.current.filter((_p, i) => i !== index)),
+    [changePictures],
+  );
 
   useEffect(() => {
     if (!chosen) return;
@@ -97,7 +126,8 @@ export function useChatFlow(accountId: number, rawMessageId: unknown, routeConve
 
   const submit = useCallback(() => {
     const sent = inputRef.current;
-    // Cleared once stored, unless the user has typed on meanwhile: that newer text stays.
+    const sentPictures = picturesRef.current;
+    // Cleared once stored, unless the user has typed or picked on meanwhile: that newer one stays.
     void dispatch(
       sendQuestion(
         accountId,
@@ -105,11 +135,13 @@ export function useChatFlow(accountId: number, rawMessageId: unknown, routeConve
         sent,
         () => {
           if (inputRef.current === sent) changeInput('');
+          if (picturesRef.current === sentPictures) changePictures([]);
         },
         showIn,
+        sentPictures,
       ),
     );
-  }, [dispatch, accountId, changeInput, showIn]);
+  }, [dispatch, accountId, changeInput, changePictures, showIn]);
 
   // A new conversation: empty, the persona's hint in the field; stored with its first question.
   const startNew = useCallback(() => {
@@ -176,6 +208,9 @@ export function useChatFlow(accountId: number, rawMessageId: unknown, routeConve
     answering,
     input,
     changeInput,
+    pictures,
+    attach: () => void attach(),
+    removePicture,
     submit,
     retry,
     stop,

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createAccount, getAccounts } from '@/testing/database';
 import type { Persona } from '@/lib/types';
 import { kAccountInfoScreen, kCreateAccountScreen, kMainScreen } from '@/ui/navigation';
-import { updateAccounts } from '@/state/actions';
+import { setModels, updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';
 import * as toast from '@/ui/toast';
 import { answerMeasure, expectValue } from '@/testing/queries';
@@ -13,8 +13,10 @@ import { CreateAccountScreen } from './CreateAccountScreen';
 import { EditNameScreen } from './EditNameScreen';
 import { EditPromptScreen } from './EditPromptScreen';
 
-// One store and one database for the whole file, as on one device.
+// One store and one database for the whole file, as on one device. Its model list was just
+// asked for and listed nothing, so the picker offers the built-in models and asks for no other.
 const store = makeStore();
+store.dispatch(setModels([], Date.now() / 1000));
 
 /** MainScreen (a stub) with the routes pushed on top, on the persona screens. */
 const renderStack = (...pushed: Pushed[]) =>

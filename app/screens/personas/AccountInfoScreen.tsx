@@ -11,6 +11,7 @@ import {
 } from '@/ui/navigation';
 import { personaIdOf } from '@/lib/values';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { offeredModels, refreshModels } from '@/state/models';
 import { deletePersona, editPersona, findPersona, setPersonaPicture } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
@@ -34,6 +35,7 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
   const accountId = personaIdOf(rawId);
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
   const avatars = useAppSelector((s) => s.avatars);
+  const models = useAppSelector(offeredModels);
   const [sheetShown, setSheetShown] = useState(false);
 
   useEffect(() => {
@@ -100,6 +102,8 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
       <RowSeparator />
       <ModelRow
         model={persona.model}
+        models={models}
+        onOpen={() => void dispatch(refreshModels())}
         onSelect={(model) => dispatch(editPersona(persona.id, 'model', model))}
       />
       <View style={styles.gap} />

@@ -10,14 +10,14 @@ import {
   type EditorResult,
   type ScreenProps,
 } from '@/ui/navigation';
-import { useAppDispatch } from '@/state/hooks';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { newPersonaModel, offeredModels, refreshModels } from '@/state/models';
 import { createPersona } from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { Spinner } from '@/ui/Spinner';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
 import { colors } from '@/ui/colors';
-import { kDefaultModel } from '@/ui/constants';
 import { t } from '@/ui/i18n';
 import { logInfo, toJson } from '@/lib/log';
 import { fontLargeSize, kHeaderIconSize, paddingHorizontalSmall } from '@/ui/metrics';
@@ -38,7 +38,11 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
   const [name, setName] = useState('');
   const [prompt, setPrompt] = useState('');
   const [picture, setPicture] = useState('');
-  const [model, setModel] = useState(kDefaultModel);
+  const models = useAppSelector(offeredModels);
+  // Until a model is chosen, the endpoint's first chat model, as its list stands now.
+  const startModel = useAppSelector(newPersonaModel);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const model = chosen ?? startModel;
   const [busy, setBusy] = useState(false);
   // A second tap while creating would make a second persona.
   const running = useRef(false);
@@ -115,7 +119,12 @@ export function CreateAccountScreen({ navigation, route }: ScreenProps<'CreateAc
         }
       />
       <RowSeparator />
-      <ModelRow model={model} onSelect={setModel} />
+      <ModelRow
+        model={model}
+        models={models}
+        onOpen={() => void dispatch(refreshModels())}
+        onSelect={setChosen}
+      />
       <View style={styles.gap} />
       <Pressable
         testID="create-row"

@@ -63,7 +63,7 @@ describe('ModelRow', () => {
     const info = jest.spyOn(log, 'logInfo');
     const shown = jest.spyOn(toast, 'showToast').mockImplementation(() => {});
     const onSelect = jest.fn();
-    renderThemed(<ModelRow model="gpt-3.5-turbo" onSelect={onSelect} />);
+    renderThemed(<ModelRow model="gpt-3.5-turbo" onSelect={onSelect} supported={false} />);
     expect(screen.getByText('gpt-3.5-turbo')).toBeTruthy();
     fireEvent.press(screen.getByTestId('row-model'));
     expect(info).toHaveBeenCalledWith(line);

@@ -2,6 +2,18 @@ import { kModels } from '@/ui/constants';
 
 export const kPickerWidth = 220;
 export const kPickerRowHeight = 50;
+/** The most rows the panel shows at once; a longer list scrolls inside it. */
+export const kMaxPickerRows = 7;
+/** A list longer than this gets a filter field above it. */
+export const kFilterAfter = 12;
+
+export const hasFilter = (count: number): boolean => count > kFilterAfter;
+
+/** How many rows high the list part of the panel is. */
+export const listRows = (count: number): number => Math.max(1, Math.min(count, kMaxPickerRows));
+
+/** How many rows high the whole panel is: the list, and the filter field where there is one. */
+export const panelRows = (count: number): number => listRows(count) + (hasFilter(count) ? 1 : 0);
 
 /** A view's frame as `measure` reports it: offset in its parent, size, and place on the screen. */
 export type Frame = { x: number; y: number; w: number; h: number; px: number; py: number };

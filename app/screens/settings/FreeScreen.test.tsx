@@ -6,7 +6,19 @@ import { FreeScreen } from './FreeScreen';
 import type { AppState } from '@/state/reducer';
 import { renderScreen, settle } from '@/testing/renderScreen';
 
-jest.mock('@/service/verify', () => ({ checkApiKey: jest.fn(), checkApiHost: jest.fn() }));
+// The checks stand in as pass/fail; the outcomes with a reason follow them (a refused key).
+jest.mock('@/service/verify', () => {
+  const checkApiKey = jest.fn();
+  const checkApiHost = jest.fn();
+  const outcome = (passed: boolean) =>
+    passed ? { ok: true } : { ok: false, problem: 'keyRefused' };
+  return {
+    checkApiKey,
+    checkApiHost,
+    verifyKeyOutcome: async (key: string) => outcome(await checkApiKey(key)),
+    verifyHostOutcome: async (host: string, key: string) => outcome(await checkApiHost(host, key)),
+  };
+});
 
 /** A check whose outcome the test decides later. */
 function pendingCheck(mock: jest.Mock) {

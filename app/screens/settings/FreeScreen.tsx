@@ -5,7 +5,8 @@ import { config } from '@/lib/config';
 import type { ScreenProps } from '@/ui/navigation';
 import { setApiKeyEnabled } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
-import { verifyApiHost, verifyApiKey } from '@/state/settings';
+import { verifyApiHost, verifyApiKey, type VerifyProblem } from '@/state/settings';
+import type { Result } from '@/lib/result';
 import { Glyph } from '@/ui/Glyph';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
@@ -114,16 +115,22 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
     dispatch(setApiKeyEnabled(!apiKeyEnabled));
   };
 
+  // The title is the fixed English text; a failure says why in the interface's language.
+  const alertOutcome = (outcome: Result<object, VerifyProblem>) =>
+    outcome.ok
+      ? showAlert(kVerifySuccess, appearance)
+      : showAlert(kVerifyFailure, appearance, t(`verify_${outcome.problem}`));
+
   const onVerifyKey = async () => {
     if (running.current.key) return;
     Keyboard.dismiss();
     const key = keyText;
     running.current.key = true;
     setKeyChecking(true);
-    const { ok: passed } = await dispatch(verifyApiKey(key));
+    const outcome = await dispatch(verifyApiKey(key));
     running.current.key = false;
     setKeyChecking(false);
-    showAlert(passed ? kVerifySuccess : kVerifyFailure, appearance);
+    alertOutcome(outcome);
   };
 
   const onVerifyHost = async () => {
@@ -132,10 +139,10 @@ export function FreeScreen({ navigation }: ScreenProps<'FreeScreen'>) {
     const host = hostText;
     running.current.host = true;
     setHostChecking(true);
-    const { ok: passed } = await dispatch(verifyApiHost(host, keyText));
+    const outcome = await dispatch(verifyApiHost(host, keyText));
     running.current.host = false;
     setHostChecking(false);
-    showAlert(passed ? kVerifySuccess : kVerifyFailure, appearance);
+    alertOutcome(outcome);
   };
 
   return (

@@ -55,9 +55,21 @@ describe('MeScreen values', () => {
     [true, 'Enabled'],
     [false, 'Disabled'],
   ])('own key use %s reads %s', async (apiKeyEnabled, value) => {
-    await show({ apiKeyEnabled });
+    // A verified key is stored: "Enabled" needs one.
+    await show({ apiKeyEnabled, apiKey: 'sk-verified' });
     expect(rowTexts('me-free')).toEqual(['Ovali AI Free Version', value]);
   });
+
+  it.each([
+    [true, '', 'Disabled'],
+    [false, 'sk-verified', 'Disabled'],
+  ])(
+    'own key use %s with key %j reads %s: enabled needs a verified key',
+    async (on, key, value) => {
+      await show({ apiKeyEnabled: on, apiKey: key });
+      expect(rowTexts('me-free')).toEqual(['Ovali AI Free Version', value]);
+    },
+  );
 
   it('shows the website host and the installed version; the address rows have no value', async () => {
     await show();

@@ -13,6 +13,7 @@ import {
 } from '@/ui/navigation';
 import { setAvatar } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { ownKeyInUse } from '@/state/settings';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
@@ -43,6 +44,8 @@ export function MeScreen() {
   const dispatch = useAppDispatch();
   const mode = useAppSelector((s) => s.mode);
   const apiKeyEnabled = useAppSelector((s) => s.apiKeyEnabled);
+  // Only a verified key is ever stored.
+  const apiKey = useAppSelector((s) => s.apiKey);
   const avatars = useAppSelector((s) => s.avatars);
 
   const pickPhoto = async () => {
@@ -90,7 +93,7 @@ export function MeScreen() {
         <SettingsRow
           testID="me-free"
           title={ownKeyTitle()}
-          value={t(apiKeyEnabled ? 'enabled' : 'disabled')}
+          value={t(ownKeyInUse({ apiKeyEnabled, apiKey }) ? 'enabled' : 'disabled')}
           onPress={() => navigation.navigate(kFreeScreen)}
         />
         <GroupGap />

@@ -1,36 +1,16 @@
 import { memo, useDeferredValue, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useMarkdown } from 'react-native-marked';
 
 import { type AppearanceKey } from '@/ui/colors';
-import { makeAnswerRenderer } from './answerRenderer';
-import { type Blocks, kSectionChars, lexBlocks, sectionsOf } from './lexBlocks';
-import { kBlockGap, markdownStyles, markdownThemes } from './markdownStyles';
+import { DrawnSections } from './DrawnSections';
+import { type Blocks, kDrawLaterAbove, lexBlocks, sectionsOf } from './lexBlocks';
+import { kBlockGap, markdownStyles } from './markdownStyles';
 
 type Props = {
   /** The answer as written; it may still be growing (a stream), cut off anywhere. */
   text: string;
   appearance: AppearanceKey;
 };
-
-type SectionProps = { source: string; appearance: AppearanceKey };
-
-const Section = memo(function Section({ source, appearance }: SectionProps) {
-  // A Section draws again only when its props change, and then with a fresh renderer: element
-  // keys start over, so the section's components are reused in place, and the renderer's key
-  // registry never piles up over a long stream.
-  const renderer = makeAnswerRenderer(appearance);
-  const elements = useMarkdown(source, {
-    renderer,
-    colorScheme: appearance,
-    styles: markdownStyles[appearance],
-    theme: markdownThemes[appearance],
-  });
-  return <>{elements}</>;
-});
-
-/** Longer answers are first drawn in the background, a slice at a time. */
-const kDrawLaterAbove = 4 * kSectionChars;
 
 /**
  * An answer drawn as Markdown. A text that grows at its end is lexed again only from its last
@@ -57,9 +37,7 @@ export const AnswerText = memo(function AnswerText({ text, appearance }: Props) 
   }
   return (
     <View testID="answer-text" style={styles.column}>
-      {sections.map((source, i) => (
-        <Section key={i} source={source} appearance={appearance} />
-      ))}
+      <DrawnSections shown={shown} sections={sections} appearance={appearance} />
     </View>
   );
 });

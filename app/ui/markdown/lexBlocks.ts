@@ -57,6 +57,9 @@ export function lexBlocks(text: string, previous?: Blocks): Blocks {
 /** About how long one section is: long enough to be few, short enough to draw again quickly. */
 export const kSectionChars = 2000;
 
+/** Longer answers are first drawn in the background, a slice at a time. */
+export const kDrawLaterAbove = 4 * kSectionChars;
+
 /**
  * The text cut at block boundaries into sections of at least kSectionChars (the last one may be
  * shorter), greedily from the start: a text that grows keeps its earlier sections unchanged, and
