@@ -4,6 +4,7 @@
 import type { Connection } from './connection.types';
 import { kConversationActivity, kTitleLength } from './conversationSchema';
 import { getDB, type PageCursor } from './database';
+import { withPictures } from './pictures';
 import type { Conversation, Message } from '@/lib/types';
 
 /** A conversation as the list shows it: with its newest shown message, when it has one. */
@@ -133,8 +134,8 @@ export async function getConversationPage(
   if (!conversation_id || !Number.isSafeInteger(limit) || limit <= 0) return [];
   const db = await getDB();
   if (!db) return [];
-  return before
-    ? db.getAllAsync<Message>(
+  const page = before
+    ? await db.getAllAsync<Message>(
         kPage + 'AND c.time <= ? AND (c.time < ? OR c.id < ?) ' + kPageOrder,
         conversation_id,
         before.time,
@@ -142,7 +143,9 @@ export async function getConversationPage(
         before.id,
         limit,
       )
-    : db.getAllAsync<Message>(kPage + kPageOrder, conversation_id, limit);
+    : await db.getAllAsync<Message>(kPage + kPageOrder, conversation_id, limit);
+  // The page's own pictures only: a long conversation never reads them all.
+  return withPictures(db, page);
 }
 
 /** The id every version of the message's exchange shares: its first version's. */

@@ -365,8 +365,9 @@ export function deleteChat(id: number | null | undefined): Promise<void> {
 }
 
 /**
- * Takes a deleted message back (`removed = 0`), as it is stored now: an answer that arrived
- * while it was deleted comes back with it. Null when the persona has no message of that id.
+ * Takes a deleted message back (`removed = 0`) with every version of its exchange (a delete
+ * removes them together), as they are stored now: an answer that arrived while it was deleted
+ * comes back with it. Gives the message itself; null when the persona has no message of that id.
  */
 export async function restoreChat(
   account_id: number | null | undefined,
@@ -375,13 +376,22 @@ export async function restoreChat(
   if (!account_id || !id) return null;
   const db = await getDB();
   if (!db) return null;
-  const row = await db.getFirstAsync<Message>(
-    'UPDATE chats SET removed = 0 WHERE id = ? AND account_id = ? RETURNING *',
+  const found = await db.getFirstAsync<{ version_of: number | null }>(
+    'SELECT version_of FROM chats WHERE id = ? AND account_id = ?',
     id,
     account_id,
   );
+  if (!found) return null;
+  const exchange = found.version_of ? found.version_of : id;
+  const back = await db.getAllAsync<Message>(
+    'UPDATE chats SET removed = 0 WHERE (id = ? OR version_of = ?) AND account_id = ? RETURNING *',
+    exchange,
+    exchange,
+    account_id,
+  );
+  const row = back.find((m) => m.id === id);
   // Its pictures are kept until the next start, so they come back with it.
-  return row && (await withPictures(db, [row]))[0];
+  return row ? (await withPictures(db, [row]))[0] : null;
 }
 
 export function likeChat(id: number | null | undefined): Promise<void> {

@@ -31,7 +31,7 @@ export { stopAnswers } from './answers';
 export async function likeMessage(message: Message): Promise<Result<object, 'not liked'>> {
   try {
     await likeChat(message.id);
-    patchMessage(message.account_id, message.id, { liked: 1 });
+    patchMessage(message.conversation_id ?? 0, message.id, { liked: 1 });
     return succeed({});
   } catch {
     return fail('not liked');
@@ -71,7 +71,7 @@ export async function restoreLike(
 ): Promise<Result<{ likes: Message[] }, 'not restored'>> {
   try {
     await likeChat(message.id);
-    patchMessage(message.account_id, message.id, { liked: 1 });
+    patchMessage(message.conversation_id ?? 0, message.id, { liked: 1 });
     return succeed({ likes: await getLikes() });
   } catch (e) {
     logError('restoreLike failed: ' + toJson(e));

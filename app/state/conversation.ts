@@ -248,7 +248,7 @@ export function dropMessage(conversationId: number, id: number): void {
 
 /** Lets a message deleted here be shown again (its delete was undone), and shows it. */
 export function undropMessage(message: Message): void {
-  shown.get(message.account_id)?.removed.delete(message.id);
+  shown.get(message.conversation_id ?? 0)?.removed.delete(message.id);
   putMessage(message);
 }
 

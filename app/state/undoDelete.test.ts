@@ -2,6 +2,7 @@
 // the shown conversation and on Home; a restart before the undo leaves it deleted. Real SQLite
 // (the expo-sqlite stand-in), a real local server for the answer that arrives while deleted.
 import type * as StandIn from '../../jest/expoSqliteStandIn';
+import type * as Conversations from '@/data/conversations';
 import type * as Database from '@/data/database';
 import { STATUS_LOADING, STATUS_OK, type Message, type Persona } from '@/lib/types';
 import { delta, finish, kDone, startEvents } from '@/service/testSse';
@@ -17,6 +18,7 @@ import type * as MakeStore from './makeStore';
 
 let server: TestServer;
 let db: typeof Database;
+let conversations: typeof Conversations;
 let chat: typeof Chat;
 let conversation: typeof Conversation;
 let makeStore: typeof MakeStore.makeStore;
@@ -26,6 +28,7 @@ let sqlite: typeof StandIn;
 function start() {
   jest.resetModules();
   db = jest.requireActual('@/data/database');
+  conversations = jest.requireActual('@/data/conversations');
   chat = jest.requireActual('./chat');
   conversation = jest.requireActual('./conversation');
   makeStore = jest.requireActual<typeof MakeStore>('./makeStore').makeStore;
@@ -74,12 +77,18 @@ async function chatWith(count: number) {
   }
   const persona = (await db.getAccounts(true)).find((p) => p.id === personaId) as Persona;
   const store = makeStore({ accounts: [persona] });
-  releases.push(store.dispatch(chat.openChat(personaId)));
-  await until(() => conversation.conversationView(personaId).opened, 'the first page');
-  const shown = () => conversation.conversationView(personaId).messages.map((m) => m.text);
+  // The conversation the messages were filed into: the persona's only one.
+  const conversationId = persona.chat?.conversation_id ?? 0;
+  releases.push(store.dispatch(chat.openChat(personaId, conversationId)));
+  await until(() => conversation.conversationView(conversationId).opened, 'the first page');
+  const view = () => conversation.conversationView(conversationId);
+  const shown = () => view().messages.map((m) => m.text);
   const home = () => store.getState().accounts.find((p) => p.id === personaId)?.chat ?? null;
-  return { personaId, ids, store, shown, home };
+  return { personaId, conversationId, ids, store, view, shown, home };
 }
+
+/** The stored message, as the menu hands it to delete. */
+const messageOf = async (id: number) => (await stored(id)) as Message;
 
 const stored = async (id: number) =>
   (await db.getDB())!.getFirstAsync<Message>('SELECT * FROM chats WHERE id = ?', id);
@@ -94,7 +103,9 @@ describe('undo of a delete', () => {
     'puts %s back where it stood, stored live, and Home shows the newest again',
     async (_, at, between) => {
       const { personaId, ids, store, shown, home } = await chatWith(3);
-      expect((await store.dispatch(chat.deleteMessage(personaId, ids[at]))).ok).toBe(true);
+      expect(
+        (await store.dispatch(chat.deleteMessage(personaId, await messageOf(ids[at])))).ok,
+      ).toBe(true);
       expect(shown()).not.toContain('q' + (at + 1));
       expect(home()?.text).toBe(between);
       expect(await stored(ids[at])).toMatchObject({ removed: 1 });
@@ -109,29 +120,72 @@ describe('undo of a delete', () => {
   );
 
   it('brings back the answer that arrived while the question was deleted, and announces it', async () => {
-    const { personaId, store, shown, home } = await chatWith(1);
+    const { personaId, conversationId, store, view, shown, home } = await chatWith(1);
     let go = () => {};
     server.handle((_req, res) => {
       startEvents(res);
       res.write(delta('Late'));
       go = () => res.end(delta(' answer') + finish('stop', 3) + kDone);
     });
-    const sent = store.dispatch(chat.sendQuestion(personaId, 'pending one', () => {}));
+    const sent = store.dispatch(
+      chat.sendQuestion(personaId, conversationId, 'pending one', () => {}),
+    );
     await waitForRequests(server, 1);
-    const pending = conversation.conversationView(personaId).messages[0];
+    const pending = view().messages[0];
     expect(pending).toMatchObject({ text: 'pending one', status: STATUS_LOADING });
-    await store.dispatch(chat.deleteMessage(personaId, pending.id));
+    await store.dispatch(chat.deleteMessage(personaId, pending));
     go();
     await sent;
     expect(shown()).toEqual(['q1']);
 
     await store.dispatch(chat.restoreMessage(personaId, pending.id));
-    expect(conversation.conversationView(personaId).messages[0]).toMatchObject({
+    expect(view().messages[0]).toMatchObject({
       id: pending.id,
       answer: 'Late answer',
       status: STATUS_OK,
     });
     expect(home()).toMatchObject({ id: pending.id, answer: 'Late answer' });
+  });
+
+  it('brings back every version of the exchange, the shown one in its place', async () => {
+    // Another persona's conversations first: this one's id is then not its persona's.
+    const spare = await db.createAccount('Spare', '', '');
+    for (const title of ['spare 1', 'spare 2'])
+      await conversations.createConversation(spare, title);
+    const { personaId, conversationId, ids, store, view, shown, home } = await chatWith(2);
+    expect(conversationId).not.toBe(personaId);
+    const later = [];
+    for (const text of ['q2 again', 'q2 third']) {
+      const row = await db.addChatRow(personaId, text, {
+        conversation_id: conversationId,
+        version_of: ids[1],
+      });
+      await db.updateChat(row!.id, 'a of ' + text, STATUS_OK);
+      later.push(row!);
+    }
+    await conversations.showVersion(later[0]);
+    // Shown afresh, with the second version the one shown.
+    for (const release of releases.splice(0)) release();
+    releases.push(store.dispatch(chat.openChat(personaId, conversationId)));
+    await until(() => view().opened, 'the first page');
+    expect(shown()).toEqual(['q2 again', 'q1']);
+
+    await store.dispatch(chat.deleteMessage(personaId, view().messages[0]));
+    expect(shown()).toEqual(['q1']);
+    expect(await conversations.getVersions(ids[1])).toEqual([]);
+
+    await store.dispatch(chat.restoreMessage(personaId, later[0].id));
+    expect(shown()).toEqual(['q2 again', 'q1']);
+    expect((await conversations.getVersions(ids[1])).map((m) => [m.text, m.aside])).toEqual([
+      ['q2', 1],
+      ['q2 again', 0],
+      ['q2 third', 1],
+    ]);
+    expect(home()).toMatchObject({ id: later[0].id, answer: 'a of q2 again' });
+    // The next context is the shown version's.
+    expect(
+      (await conversations.getConversationPage(conversationId, 10)).map((m) => m.text),
+    ).toEqual(['q2 again', 'q1']);
   });
 
   it.each<[string, number]>([
@@ -140,9 +194,9 @@ describe('undo of a delete', () => {
   ])('of %s is refused and shows nothing', async (_, which) => {
     const { personaId, ids, store, shown } = await chatWith(2);
     const other = await chatWith(1);
-    await other.store.dispatch(chat.deleteMessage(other.personaId, other.ids[0]));
+    await other.store.dispatch(chat.deleteMessage(other.personaId, await messageOf(other.ids[0])));
     const id = which === -1 ? other.ids[0] : which;
-    await store.dispatch(chat.deleteMessage(personaId, ids[1]));
+    await store.dispatch(chat.deleteMessage(personaId, await messageOf(ids[1])));
     expect(await store.dispatch(chat.restoreMessage(personaId, id))).toEqual({
       ok: false,
       problem: 'not restored',
@@ -153,7 +207,7 @@ describe('undo of a delete', () => {
 
   it('leaves the message deleted when the app restarts before the undo', async () => {
     const { personaId, ids, store } = await chatWith(2);
-    await store.dispatch(chat.deleteMessage(personaId, ids[1]));
+    await store.dispatch(chat.deleteMessage(personaId, await messageOf(ids[1])));
     // The app ends while the notice shows: nothing of the offer survives, only what is stored.
     for (const release of releases.splice(0)) release();
     start();

@@ -122,7 +122,8 @@ export function useChatFlow(
   // Older pages as the list nears its oldest row, and until a message opened from search is in.
   const loadMore = useCallback(() => loadOlder(conversationId), [conversationId]);
   const showOlder = useCallback(() => void loadOlder(conversationId), [conversationId]);
-  const marked = useShowMessage(listRef, messages, rawMessageId, loadMore);
+  // Looked for once the conversation is chosen: before that, there is nothing to read it from.
+  const marked = useShowMessage(listRef, messages, chosen ? rawMessageId : 0, loadMore);
 
   const submit = useCallback(() => {
     const sent = inputRef.current;

@@ -58,7 +58,7 @@ async function choose(filter: string, model: string) {
 const sentModel = async (store: ReturnType<typeof makeStore>, id: number) => {
   // The stack may still be moving while the answer lands: inside act.
   await act(async () => {
-    await store.dispatch(sendQuestion(id, 'which model?', () => {}));
+    await store.dispatch(sendQuestion(id, 0, 'which model?', () => {}));
   });
   return service.received.at(-1)?.body.model;
 };
