@@ -19,6 +19,7 @@ const kWanted = {
     font: 'Ionicons',
     names: [
       'add-circle-outline',
+      'chatbubbles-outline',
       'chevron-back-sharp',
       'chevron-forward',
       'close-circle',
@@ -38,6 +39,7 @@ const kWanted = {
       'delete-outline',
       'heart',
       'heart-outline',
+      'pencil-outline',
       'home',
       'send-circle',
       'share-outline',

@@ -5,10 +5,9 @@ import type { Connection } from './connection.types';
 import { kConversationActivity, kTitleLength } from './conversationSchema';
 import { getDB, type PageCursor } from './database';
 import { withPictures } from './pictures';
-import type { Conversation, Message } from '@/lib/types';
+import type { Conversation, ConversationEntry, Message } from '@/lib/types';
 
-/** A conversation as the list shows it: with its newest shown message, when it has one. */
-export type ConversationEntry = Conversation & { chat?: Message; activity: number };
+export type { ConversationEntry };
 
 /** A title from a question: its first line, trimmed, cut to 40 characters. */
 export function titleOf(question: string): string {
@@ -97,14 +96,42 @@ export async function renameConversation(id: number, title: string): Promise<voi
   await db.runAsync('UPDATE conversations SET title = ? WHERE id = ?', title, id);
 }
 
-/** Removes the conversation and its live messages (and their versions); favourites stay. */
-export async function deleteConversation(id: number): Promise<void> {
+/**
+ * Removes the conversation and its live messages (and their versions); favourites stay. Gives
+ * the ids of the messages it removed, which an undo takes back.
+ */
+export async function deleteConversation(id: number): Promise<number[]> {
+  if (!id) return [];
+  const db = await getDB();
+  if (!db) return [];
+  let removed: number[] = [];
+  await inTransaction(db, async () => {
+    await db.runAsync('UPDATE conversations SET removed = 1 WHERE id = ?', id);
+    const rows = await db.getAllAsync<{ id: number }>(
+      'UPDATE chats SET removed = 1 WHERE conversation_id = ? AND removed = 0 RETURNING id',
+      id,
+    );
+    removed = rows.map((r) => r.id);
+  });
+  return removed;
+}
+
+/** The undo of `deleteConversation`: the conversation back with the messages it removed. */
+export async function restoreConversation(id: number, messages: readonly number[]): Promise<void> {
   if (!id) return;
   const db = await getDB();
   if (!db) return;
   await inTransaction(db, async () => {
-    await db.runAsync('UPDATE conversations SET removed = 1 WHERE id = ?', id);
-    await db.runAsync('UPDATE chats SET removed = 1 WHERE conversation_id = ? AND removed = 0', id);
+    await db.runAsync('UPDATE conversations SET removed = 0 WHERE id = ?', id);
+    // In slices: a statement takes a bounded number of parameters.
+    for (let at = 0; at < messages.length; at += 500) {
+      const slice = messages.slice(at, at + 500);
+      await db.runAsync(
+        `UPDATE chats SET removed = 0 WHERE conversation_id = ? AND id IN (${slice.map(() => '?').join(',')})`,
+        id,
+        ...slice,
+      );
+    }
   });
 }
 

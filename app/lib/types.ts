@@ -51,6 +51,9 @@ export type Conversation = {
   removed: number;
 };
 
+/** A conversation as its persona's list shows it: with its newest shown message, if any. */
+export type ConversationEntry = Conversation & { chat?: Message; activity: number };
+
 /** One row of `accounts`; in the cached list it may carry its latest live message as `chat`. */
 export type Persona = {
   id: number;

@@ -16,6 +16,7 @@ import {
   kAccountInfoScreen,
   kBackupScreen,
   kChatScreen,
+  kConversationsScreen,
   kCreateAccountScreen,
   kDarkModeScreen,
   kEditNameScreen,
@@ -39,6 +40,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 // Every screen behind the first one arrives with the later screens' chunk, when one is first
 // opened or when the start has settled, whichever is first.
 const ChatScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ChatScreen));
+const ConversationsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ConversationsScreen));
 const LikeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.LikeScreen));
 const AccountInfoScreen = lazyScreen(() => loadLaterScreens().then((m) => m.AccountInfoScreen));
 const CreateAccountScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CreateAccountScreen));
@@ -110,6 +112,7 @@ export function App() {
           <Stack.Screen name={kEditNameScreen} component={EditNameScreen} />
           <Stack.Screen name={kEditPromptScreen} component={EditPromptScreen} />
           <Stack.Screen name={kChatScreen} component={ChatScreen} />
+          <Stack.Screen name={kConversationsScreen} component={ConversationsScreen} />
           <Stack.Screen name={kDarkModeScreen} component={DarkModeScreen} />
           <Stack.Screen name={kFreeScreen} component={FreeScreen} />
           <Stack.Screen name={kBackupScreen} component={BackupScreen} />

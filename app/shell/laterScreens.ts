@@ -3,6 +3,7 @@
 // that the start would load.
 export { ChatScreen } from '@/screens/conversations/ChatScreen';
 export { LikeScreen } from '@/screens/conversations/LikeScreen';
+export { ConversationsScreen } from '@/screens/conversations/ConversationsScreen';
 export { DiscoverScreen } from '@/screens/discover/DiscoverScreen';
 export { AccountInfoScreen } from '@/screens/personas/AccountInfoScreen';
 export { CreateAccountScreen } from '@/screens/personas/CreateAccountScreen';

@@ -296,6 +296,13 @@ export function switchVersion(
   };
 }
 
+/** Reads the persona's newest shown message again and hands it to Home (none: no summary). */
+export function refreshLatest(accountId: number): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    storeOf(dispatch, getState).setLatest(accountId, (await getChatsPage(accountId, 1))[0] ?? null);
+  };
+}
+
 /** Puts a failed message back to pending and asks again; a second tap meanwhile does nothing. */
 export function retryMessage(
   accountId: number,

@@ -1,7 +1,15 @@
 // Test-only: the database as screen tests reach it. Screens never import the data layer; their
 // tests seed and read back through its own operations here, and take the layer itself
 // (`dataLayer`) to make one of its operations fail with jest.spyOn.
-import { addChat, createAccount, getAccounts, getDB, updateChat } from '@/data/database';
+import { createConversation } from '@/data/conversations';
+import {
+  addChat,
+  addChatRow,
+  createAccount,
+  getAccounts,
+  getDB,
+  updateChat,
+} from '@/data/database';
 import { STATUS_OK, type Persona } from '@/lib/types';
 import { makePersona } from './fixtures';
 
@@ -54,3 +62,24 @@ export async function leaveMessagesToBacklog(): Promise<void> {
     'INSERT INTO chat_terms_backlog(upto) SELECT max(id) FROM chats HAVING max(id) IS NOT NULL',
   );
 }
+
+/**
+ * Stores a new conversation of the persona with these answered exchanges, oldest first; gives
+ * its id and the messages' ids.
+ */
+export async function seedConversation(
+  accountId: number,
+  exchanges: readonly (readonly [string, string])[],
+): Promise<{ id: number; ids: number[] }> {
+  const id = await createConversation(accountId, exchanges[0][0]);
+  const ids: number[] = [];
+  for (const [text, answer] of exchanges) {
+    const row = await addChatRow(accountId, text, { conversation_id: id });
+    if (!row) throw new Error('seedConversation: the message was not stored');
+    await updateChat(row.id, answer, STATUS_OK);
+    ids.push(row.id);
+  }
+  return { id, ids };
+}
+
+export { getConversations, getVersions } from '@/data/conversations';

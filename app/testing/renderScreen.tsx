@@ -36,6 +36,7 @@ const kRoutes: Route[] = [
   'EditNameScreen',
   'EditPromptScreen',
   'ChatScreen',
+  'ConversationsScreen',
   'DarkModeScreen',
   'FreeScreen',
   'LikeScreen',

@@ -8,6 +8,7 @@ export const kAccountInfoScreen = 'AccountInfoScreen';
 export const kEditNameScreen = 'EditNameScreen';
 export const kEditPromptScreen = 'EditPromptScreen';
 export const kChatScreen = 'ChatScreen';
+export const kConversationsScreen = 'ConversationsScreen';
 export const kDarkModeScreen = 'DarkModeScreen';
 export const kFreeScreen = 'FreeScreen';
 export const kLikeScreen = 'LikeScreen';
@@ -40,6 +41,8 @@ export type RootStackParamList = {
     message_id?: number | string;
     conversation_id?: number | string;
   };
+  /** The persona's conversations. */
+  ConversationsScreen: { account_id: number | string };
   DarkModeScreen: undefined;
   FreeScreen: undefined;
   LikeScreen: undefined;

@@ -2,7 +2,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { Message } from '@/lib/types';
-import { kAccountInfoScreen, type ScreenProps } from '@/ui/navigation';
+import { kAccountInfoScreen, kConversationsScreen, type ScreenProps } from '@/ui/navigation';
+import { t } from '@/ui/i18n';
 import { personaIdOf } from '@/lib/values';
 import { useAppSelector } from '@/state/hooks';
 import { PictureViewer } from '@/ui/PictureViewer';
@@ -33,6 +34,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     route.params?.message_id,
     appearance,
     conversationIdOf(route.params),
+    route.params,
   );
   const [openPicture, setOpenPicture] = useState<string | null>(null);
   const { listRef, marked, retry, showMenu } = flow;
@@ -47,6 +49,10 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
 
   const openInfo = useCallback(() => {
     navigation.navigate(kAccountInfoScreen, { account_id: accountId });
+  }, [navigation, accountId]);
+
+  const openConversations = useCallback(() => {
+    navigation.navigate(kConversationsScreen, { account_id: accountId });
   }, [navigation, accountId]);
 
   const markStyle = useMemo(
@@ -92,9 +98,15 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
           <View style={styles.controls}>
             <HeaderIcon
               glyph="add-circle-outline"
-              label="New conversation"
+              label={t('new_conversation')}
               testID="chat-new"
               onPress={flow.startNew}
+            />
+            <HeaderIcon
+              glyph="chatbubbles-outline"
+              label={t('conversations')}
+              testID="chat-conversations"
+              onPress={openConversations}
             />
             <HeaderIcon
               glyph="ellipsis-horizontal"

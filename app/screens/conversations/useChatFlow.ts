@@ -20,7 +20,7 @@ import {
   stopAnswers,
 } from '@/state/chat';
 import { loadOlder, useConversation } from '@/state/conversation';
-import { conversationToOpen } from '@/state/conversations';
+import { conversationToOpen, whenConversationRemoved } from '@/state/conversations';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
 import { choosePictureSource } from '@/ui/choosePictureSource';
@@ -50,6 +50,7 @@ export function useChatFlow(
   rawMessageId: unknown,
   appearance: AppearanceKey,
   routeConversation = 0,
+  routeParams: unknown = undefined,
 ) {
   const { width: W, height: H } = useWindowDimensions();
   const dispatch = useAppDispatch();
@@ -150,6 +151,20 @@ export function useChatFlow(
     setChosen(true);
     changeInput('');
   }, [changeInput, showIn]);
+
+  // The list of conversations hands one back through the route: shown in place of this one.
+  // (Its params are a new object each time, so a second pick of the same one counts too.)
+  useEffect(() => {
+    if (routeConversation <= 0 || routeConversation === conversationRef.current) return;
+    showIn(routeConversation);
+    setChosen(true);
+    changeInput('');
+    // Only a change of the route counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [routeConversation, routeParams]);
+
+  // The conversation shown was deleted (from the list): the chat goes on with a new one.
+  useEffect(() => whenConversationRemoved(conversationId, startNew), [conversationId, startNew]);
 
   const retry = useCallback(
     (message: Message) => void dispatch(retryMessage(accountId, message)),

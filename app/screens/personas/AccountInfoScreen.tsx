@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   kAccountInfoScreen,
+  kConversationsScreen,
   kEditNameScreen,
   kEditPromptScreen,
   kHomeScreen,
@@ -98,6 +99,12 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
             screen: kAccountInfoScreen,
           })
         }
+      />
+      <RowSeparator />
+      <SettingsRow
+        title={t('conversations')}
+        testID="row-conversations"
+        onPress={() => navigation.navigate(kConversationsScreen, { account_id: accountId })}
       />
       <RowSeparator />
       <ModelRow
