@@ -185,11 +185,12 @@ export async function getVersions(exchange_id: number): Promise<Message[]> {
   if (!exchange_id) return [];
   const db = await getDB();
   if (!db) return [];
-  return db.getAllAsync<Message>(
+  const versions = await db.getAllAsync<Message>(
     'SELECT * FROM chats WHERE (id = ? OR version_of = ?) AND removed = 0 ORDER BY id',
     exchange_id,
     exchange_id,
   );
+  return withPictures(db, versions);
 }
 
 /** Shows this version of its exchange and puts the others aside. */

@@ -18,6 +18,7 @@ export {
   deleteMessage,
   newDraft,
   openChat,
+  readVersions,
   restoreMessage,
   retryMessage,
   sendQuestion,

@@ -8,6 +8,7 @@ import {
   deleteExchange,
   exchangeIdOf,
   getConversationPage,
+  getVersions,
   latestConversationId,
   showVersion,
 } from '@/data/conversations';
@@ -260,6 +261,7 @@ export function askAgain(
       row = await addChatRow(accountId, question, {
         conversation_id: message.conversation_id ?? 0,
         version_of: exchangeIdOf(message),
+        pictures: message.pictures ?? [],
       });
       if (row) await showVersion(row);
     } catch (e) {
@@ -274,6 +276,18 @@ export function askAgain(
   };
 }
 
+/** Every live version of the message's exchange, oldest first (one: it has no other). */
+export async function readVersions(
+  message: Message,
+): Promise<Result<{ versions: Message[] }, 'not read'>> {
+  try {
+    return succeed({ versions: await getVersions(exchangeIdOf(message)) });
+  } catch (e) {
+    logError('exchange: reading the versions failed: ' + toJson(e));
+    return fail('not read');
+  }
+}
+
 /** Shows another version of the newest exchange; Home and the next context follow it. */
 export function switchVersion(
   accountId: number,
@@ -282,17 +296,24 @@ export function switchVersion(
 ): AppThunk<Promise<Result<object, 'not switched'>>> {
   return async (dispatch, getState) => {
     const ctx = storeOf(dispatch, getState);
+    const conversationId = from.conversation_id ?? 0;
+    // Drawn at once, stored after: a failed store puts the earlier one back.
+    dropMessage(conversationId, from.id);
+    undropMessage({ ...to, aside: 0 });
     try {
       await showVersion(to);
-      const conversationId = from.conversation_id ?? 0;
-      dropMessage(conversationId, from.id);
-      putMessage({ ...to, aside: 0 });
-      ctx.setLatest(accountId, (await getChatsPage(accountId, 1))[0] ?? null);
-      return succeed({});
     } catch (e) {
       logError('exchange switch version failed: ' + toJson(e));
+      dropMessage(conversationId, to.id);
+      undropMessage(from);
       return fail('not switched');
     }
+    try {
+      ctx.setLatest(accountId, (await getChatsPage(accountId, 1))[0] ?? null);
+    } catch (e) {
+      logError('exchange switch version: reading the latest failed: ' + toJson(e));
+    }
+    return succeed({});
   };
 }
 

@@ -14,7 +14,7 @@ import {
 } from '@/ui/metrics';
 import type { StringKey } from '@/ui/strings';
 
-export type MenuEntryKey = 'copy' | 'like' | 'delete' | 'share';
+export type MenuEntryKey = 'copy' | 'edit' | 'like' | 'regenerate' | 'delete' | 'share';
 
 // Icon, label and the gap each entry keeps towards its neighbour.
 const kEntries: Record<
@@ -22,7 +22,9 @@ const kEntries: Record<
   { glyph: GlyphName; label: StringKey; gap: 'right' | 'left' | 'none' }
 > = {
   copy: { glyph: 'content-copy', label: 'copy', gap: 'right' },
+  edit: { glyph: 'pencil-outline', label: 'edit', gap: 'right' },
   like: { glyph: 'heart-outline', label: 'like', gap: 'right' },
+  regenerate: { glyph: 'refresh-circle-sharp', label: 'regenerate', gap: 'right' },
   delete: { glyph: 'delete-outline', label: 'delete', gap: 'none' },
   share: { glyph: 'share-outline', label: 'share', gap: 'left' },
 };

@@ -396,11 +396,12 @@ describe('action menu', () => {
     fireEvent(screen.getByTestId(testID), 'longPress', { nativeEvent: { pageX, pageY } });
 
   it.each<[string, string, string, 'answer' | 'question' | 'failed', string[]]>([
-    ['an answer', 'chat-answer-0', 'A', 'answer', ['copy', 'like', 'delete', 'share']],
-    ['a question', 'chat-question-0', 'A', 'question', ['copy', 'delete']],
-    ['a failed answer', 'chat-answer-0', '', 'failed', ['delete']],
+    ['an answer', 'chat-answer-1', 'A', 'answer', ['copy', 'like', 'delete', 'share']],
+    ['a question', 'chat-question-1', 'A', 'question', ['copy', 'delete']],
+    ['a failed answer', 'chat-answer-1', '', 'failed', ['delete']],
   ])('on %s: its entries at its position', async (_, testID, answer, target, keys) => {
-    await chatWith(['Q', answer, answer ? STATUS_OK : STATUS_FAIL]);
+    // An older exchange: the newest one's menus add Edit and Regenerate (below).
+    await chatWith(['Q', answer, answer ? STATUS_OK : STATUS_FAIL], ['Newer', 'N', STATUS_OK]);
     const info = jest.spyOn(console, 'info');
     longPress(testID, W - 20, 60);
     expect(info).toHaveBeenCalledWith(`width=${W}, height=${H}, x=${W - 20}, y=60`);
@@ -410,6 +411,24 @@ describe('action menu', () => {
     const { left, top } = chatMenuPosition(W - 20, 60, target, W);
     expect(screen.getByTestId('action-menu-box')).toHaveStyle({ left, top });
   });
+
+  it.each<[string, string, 'answer' | 'question', string[]]>([
+    ['answer', 'chat-answer-0', 'answer', ['copy', 'like', 'regenerate', 'delete', 'share']],
+    ['question', 'chat-question-0', 'question', ['copy', 'edit', 'delete']],
+  ])(
+    "on the newest exchange's %s: Edit or Regenerate added, the box placed for them",
+    async (_, testID, target, keys) => {
+      await chatWith(['Older', 'O', STATUS_OK], ['Q', 'A', STATUS_OK]);
+      longPress(testID, W - 20, 60);
+      const shown = screen
+        .getAllByTestId(/^menu-/)
+        .map((e) => String(e.props.testID).replace('menu-', ''));
+      expect(shown).toEqual(keys);
+      const { left, top } = chatMenuPosition(W - 20, 60, target, W, keys.length);
+      expect(screen.getByTestId('action-menu-box')).toHaveStyle({ left, top });
+      expect(left).toBe(W - keys.length * 60);
+    },
+  );
 
   it.each<[string, string, string]>([
     ['an answer copies the answer', 'chat-answer-0', 'The answer'],

@@ -19,6 +19,7 @@ import { ActionMenu } from './ActionMenu';
 import { ChatComposer } from './ChatComposer';
 import { MessageRow } from './MessageRow';
 import { useChatFlow } from './useChatFlow';
+import { VersionSwitch } from './VersionSwitch';
 import { scrollNear } from './useShowMessage';
 
 // By id, not position: a new question at the bottom or an answer in place then redraws its own
@@ -37,7 +38,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
     route.params,
   );
   const [openPicture, setOpenPicture] = useState<string | null>(null);
-  const { listRef, marked, retry, showMenu } = flow;
+  const { listRef, marked, retry, showMenu, versions, showVersionAt } = flow;
   const avatars = useAppSelector((s) => s.avatars);
 
   const { name, placeholder, avatar: personaAvatar } = flow.persona;
@@ -75,16 +76,38 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
           onOpenPicture={setOpenPicture}
         />
       );
+      // The newest exchange asked again: its versions under it.
+      const drawn =
+        index === 0 && versions ? (
+          <View>
+            {row}
+            <VersionSwitch at={versions.at} count={versions.count} onShow={showVersionAt} />
+          </View>
+        ) : (
+          row
+        );
       // A message opened from search is marked for a moment.
       return item.id === marked ? (
         <View testID="chat-found" style={markStyle}>
-          {row}
+          {drawn}
         </View>
       ) : (
-        row
+        drawn
       );
     },
-    [appearance, name, personaSource, meSource, showMenu, retry, openInfo, marked, markStyle],
+    [
+      appearance,
+      name,
+      personaSource,
+      meSource,
+      showMenu,
+      retry,
+      openInfo,
+      marked,
+      markStyle,
+      versions,
+      showVersionAt,
+    ],
   );
 
   const liner = { height: sizeFor1Pixel, backgroundColor: colors.header_liner[appearance] };
@@ -126,6 +149,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'ChatScreen'>) {
           inverted
           keyExtractor={keyById}
           renderItem={renderItem}
+          extraData={versions}
           // Older pages are read as the user scrolls towards the oldest message shown.
           onEndReached={flow.showOlder}
           onEndReachedThreshold={1}

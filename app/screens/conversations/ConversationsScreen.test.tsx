@@ -3,13 +3,13 @@
 // undo, and Home's row following the latest. Real SQLite, a real local chat service.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getConversations, seedConversation, seedPersona } from '@/testing/database';
+import { getConversations, getVersions, seedConversation, seedPersona } from '@/testing/database';
 import type { Persona } from '@/lib/types';
 import { kChatScreen } from '@/ui/navigation';
 import { updateAccounts } from '@/state/actions';
 import { makeStore } from '@/state/makeStore';
 import { renderScreen } from '@/testing/renderScreen';
-import { startChatService, type ChatService } from '@/testing/testService';
+import { answerOf, startChatService, type ChatService } from '@/testing/testService';
 import { AccountInfoScreen } from '../personas/AccountInfoScreen';
 import { ChatScreen } from './ChatScreen';
 import { ConversationsScreen } from './ConversationsScreen';
@@ -145,5 +145,62 @@ describe('the list of conversations', () => {
       'After the delete',
       'Plans for a very long summer trip across',
     ]);
+  });
+});
+
+describe('editing the last question and asking again', () => {
+  const longPress = (testID: string) =>
+    fireEvent(screen.getByTestId(testID), 'longPress', { nativeEvent: { pageX: 200, pageY: 400 } });
+  const lastContext = () => service.received.at(-1)!.body.messages.map((m) => m.content);
+
+  it('Edit puts the question into the field; sending asks again from there as a new version', async () => {
+    const { p } = await twoConversations();
+    longPress('chat-question-0');
+    fireEvent.press(screen.getByTestId('menu-edit'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('Soup recipe');
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Bread recipe');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() => expect(screen.getByText('Answer: Bread recipe')).toBeTruthy());
+    expect(screen.queryByText('Soup recipe')).toBeNull();
+    expect(screen.getByTestId('version-label')).toHaveTextContent('2 / 2');
+    expect(lastContext().join(' ')).not.toMatch(/Soup|Boil/);
+    expect(accountIn(p.id)?.chat).toMatchObject({ text: 'Bread recipe' });
+  });
+
+  it('Regenerate twice keeps three versions; the switch shows each, and Home and the next context follow it', async () => {
+    const { p, newer } = await twoConversations();
+    let take = 0;
+    service.reply(() => answerOf('Take ' + ++take));
+    for (const answer of ['Take 1', 'Take 2']) {
+      longPress('chat-answer-0');
+      fireEvent.press(screen.getByTestId('menu-regenerate'));
+      await waitFor(() => expect(screen.getByText(answer)).toBeTruthy());
+      // Asked with the same context as the first time: the question, none of its answers.
+      expect(lastContext().at(-1)).toBe('Soup recipe');
+      expect(lastContext().join(' ')).not.toMatch(/Take|Boil/);
+    }
+    await waitFor(() => expect(screen.getByTestId('version-label')).toHaveTextContent('3 / 3'));
+    fireEvent.press(screen.getByTestId('version-previous'));
+    await waitFor(() => expect(screen.getByTestId('version-label')).toHaveTextContent('2 / 3'));
+    fireEvent.press(screen.getByTestId('version-previous'));
+    await waitFor(() => expect(screen.getByTestId('version-label')).toHaveTextContent('1 / 3'));
+    expect(screen.getByText('Boil water')).toBeTruthy();
+    expect(screen.queryByText('Take 2')).toBeNull();
+    await waitFor(() => expect(accountIn(p.id)?.chat?.answer).toBe('Boil water'));
+    expect(screen.getByTestId('version-previous')).toBeDisabled();
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Next one');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() => expect(screen.getByText('Take 3')).toBeTruthy());
+    expect(lastContext()).toEqual(
+      expect.arrayContaining(['Soup recipe', 'Boil water', 'Next one']),
+    );
+    expect(lastContext().join(' ')).not.toMatch(/Take/);
+
+    // Deleting the exchange deletes every version of it.
+    longPress('chat-question-1');
+    fireEvent.press(screen.getByTestId('menu-delete'));
+    await waitFor(() => expect(screen.queryByText('Boil water')).toBeNull());
+    expect(await getVersions(newer.ids[0])).toEqual([]);
   });
 });

@@ -26,6 +26,24 @@ describe('chat menu position', () => {
     expect(chatMenuPosition(x, 400, target, W).left).toBe(left);
   });
 
+  it.each<[string, number, MenuTarget, number, number]>([
+    // The newest answer with Regenerate (five entries, 300 wide): 150 left, at most W - 300.
+    ['five-entry answer in the middle', 200, 'answer', 5, 50],
+    ['five-entry answer at the left bound', 150, 'answer', 5, 0],
+    ['five-entry answer just right of it', 151, 'answer', 5, 1],
+    ['five-entry answer at the right bound', W - 150, 'answer', 5, W - 300],
+    ['five-entry answer past the right bound', W - 149, 'answer', 5, W - 300],
+    // The newest question with Edit (three entries, 180 wide): 90 left, at most W - 180.
+    ['three-entry question in the middle', 200, 'question', 3, 110],
+    ['three-entry question at the left bound', 90, 'question', 3, 0],
+    ['three-entry question near the right edge', W - 10, 'question', 3, W - 180],
+    // The usual count keeps the usual rule.
+    ['four-entry answer near the right edge', W - 20, 'answer', 4, W - 240],
+    ['two-entry question near the right edge', W - 10, 'question', 2, W - 80],
+  ])('%s: x=%d (%s, %d entries) gives left=%d', (_, x, target, entries, left) => {
+    expect(chatMenuPosition(x, 400, target, W, entries).left).toBe(left);
+  });
+
   it('never starts before the left edge in a window narrower than the answer box', () => {
     expect(chatMenuPosition(150, 400, 'answer', 200).left).toBe(0);
   });

@@ -6,18 +6,21 @@ import { type FlatList, useWindowDimensions } from 'react-native';
 
 import { logInfo } from '@/lib/log';
 import { kMaxPictures } from '@/lib/questionPictures';
-import type { Message } from '@/lib/types';
+import { STATUS_LOADING, type Message } from '@/lib/types';
 import { useAnswering } from '@/state/answers';
 import {
+  askAgain,
   copyText,
   deleteMessage,
   likeMessage,
   newDraft,
   openChat,
+  readVersions,
   restoreMessage,
   retryMessage,
   sendQuestion,
   stopAnswers,
+  switchVersion,
 } from '@/state/chat';
 import { loadOlder, useConversation } from '@/state/conversation';
 import { conversationToOpen, whenConversationRemoved } from '@/state/conversations';
@@ -34,12 +37,21 @@ import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { type MenuSetup, useMessageMenu } from './useMessageMenu';
 import { useShowMessage } from './useShowMessage';
 
-// Which entries each long-pressed part offers, left to right.
+// Which entries each long-pressed part offers, left to right; the newest exchange (once it is
+// not waiting for its answer) offers Edit on its question and Regenerate on its answer as well.
 const kMenuEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
   answer: ['copy', 'like', 'delete', 'share'],
   question: ['copy', 'delete'],
   failed: ['delete'],
 };
+const kNewestEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
+  answer: ['copy', 'like', 'regenerate', 'delete', 'share'],
+  question: ['copy', 'edit', 'delete'],
+  failed: ['delete'],
+};
+
+/** The versions of the newest exchange as the switch under it shows them. */
+export type VersionsView = { at: number; count: number };
 
 /**
  * `accountId` has been read from the route once; `rawMessageId` is the route's message opened
@@ -126,27 +138,36 @@ export function useChatFlow(
   // Looked for once the conversation is chosen: before that, there is nothing to read it from.
   const marked = useShowMessage(listRef, messages, chosen ? rawMessageId : 0, loadMore);
 
+  // The newest question being edited: the next send asks it again as a new version.
+  const editingRef = useRef<Message | null>(null);
+  const newestRef = useRef<Message | undefined>(undefined);
+  useEffect(() => {
+    newestRef.current = messages[0];
+  }, [messages]);
+
   const submit = useCallback(() => {
     const sent = inputRef.current;
     const sentPictures = picturesRef.current;
     // Cleared once stored, unless the user has typed or picked on meanwhile: that newer one stays.
+    const clear = () => {
+      if (inputRef.current === sent) changeInput('');
+      if (picturesRef.current === sentPictures) changePictures([]);
+    };
+    const editing = editingRef.current;
+    editingRef.current = null;
+    // Still the newest exchange: asked again from there; otherwise a plain new question.
+    if (editing && newestRef.current?.id === editing.id && sent !== '') {
+      void dispatch(askAgain(accountId, editing, sent, clear));
+      return;
+    }
     void dispatch(
-      sendQuestion(
-        accountId,
-        conversationRef.current,
-        sent,
-        () => {
-          if (inputRef.current === sent) changeInput('');
-          if (picturesRef.current === sentPictures) changePictures([]);
-        },
-        showIn,
-        sentPictures,
-      ),
+      sendQuestion(accountId, conversationRef.current, sent, clear, showIn, sentPictures),
     );
   }, [dispatch, accountId, changeInput, changePictures, showIn]);
 
   // A new conversation: empty, the persona's hint in the field; stored with its first question.
   const startNew = useCallback(() => {
+    editingRef.current = null;
     showIn(newDraft());
     setChosen(true);
     changeInput('');
@@ -156,6 +177,7 @@ export function useChatFlow(
   // (Its params are a new object each time, so a second pick of the same one counts too.)
   useEffect(() => {
     if (routeConversation <= 0 || routeConversation === conversationRef.current) return;
+    editingRef.current = null;
     showIn(routeConversation);
     setChosen(true);
     changeInput('');
@@ -176,10 +198,24 @@ export function useChatFlow(
   const undoNotice = useUndoNotice();
   const { offer: offerUndo } = undoNotice;
 
+  const isNewest = useCallback(
+    (message: Message) => newestRef.current?.id === message.id && message.status !== STATUS_LOADING,
+    [],
+  );
+
   const setup = useMemo(
     (): MenuSetup<MenuTarget> => ({
-      keysOf: (target) => kMenuEntries[target],
+      keysOf: (target, message) => (isNewest(message) ? kNewestEntries : kMenuEntries)[target],
       actions: {
+        edit: (message, _target, close) => {
+          close();
+          editingRef.current = message;
+          changeInput(message.text);
+        },
+        regenerate: (message, _target, close) => {
+          close();
+          void dispatch(askAgain(accountId, message, ''));
+        },
         copy: (message, target, close) => {
           copyText(target === 'question' ? message.text : (message.answer ?? ''));
           showToast(t('toast_copied'));
@@ -200,16 +236,48 @@ export function useChatFlow(
         },
       },
     }),
-    [dispatch, accountId, offerUndo],
+    [dispatch, accountId, offerUndo, isNewest, changeInput],
   );
   const menu = useMessageMenu(setup);
   const { open: openMenu } = menu;
   const showMenu = useCallback(
     (message: Message, target: MenuTarget, x: number, y: number) => {
       logInfo(`width=${W}, height=${H}, x=${x}, y=${y}`);
-      openMenu(message, target, chatMenuPosition(x, y, target, W));
+      const entries = setup.keysOf(target, message).length;
+      openMenu(message, target, chatMenuPosition(x, y, target, W, entries));
     },
-    [W, H, openMenu],
+    [W, H, openMenu, setup],
+  );
+
+  // The versions of the newest exchange, read again whenever another message becomes the newest.
+  const [versions, setVersions] = useState<readonly Message[]>([]);
+  const newest = messages[0];
+  const newestId = newest?.id ?? 0;
+  useEffect(() => {
+    const message = newestRef.current;
+    if (!message) return;
+    let live = true;
+    void readVersions(message).then((read) => {
+      if (live && read.ok) setVersions(read.versions);
+    });
+    return () => {
+      live = false;
+    };
+  }, [newestId]);
+  const shownVersions = useMemo((): VersionsView | null => {
+    const at = versions.findIndex((v) => v.id === newestId);
+    // Not while the newest waits for its answer: it would land aside.
+    if (at < 0 || versions.length < 2 || newest?.status === STATUS_LOADING) return null;
+    return { at, count: versions.length };
+  }, [versions, newestId, newest?.status]);
+  const showVersionAt = useCallback(
+    (index: number) => {
+      const from = newestRef.current;
+      const to = versions[index];
+      if (!from || !to || to.id === from.id) return;
+      void dispatch(switchVersion(accountId, from, to));
+    },
+    [dispatch, accountId, versions],
   );
 
   const scrollToNewest = useCallback(() => {
@@ -237,5 +305,7 @@ export function useChatFlow(
     showMenu,
     undoNotice,
     scrollToNewest,
+    versions: shownVersions,
+    showVersionAt,
   };
 }
