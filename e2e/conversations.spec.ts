@@ -183,16 +183,20 @@ test.describe('the action menu', () => {
     const ok = `fine ${uid()}`;
     await send(page, ok);
     await expect(answer(page, 0)).toContainText(kStubAnswerPrefix + ok);
+    // One exchange more: the newest one's menus add Edit and Regenerate (flows of their own).
+    const newest = `newest ${uid()}`;
+    await send(page, newest);
+    await expect(answer(page, 0)).toContainText(kStubAnswerPrefix + newest);
     const W = page.viewportSize()!.width;
 
     const cases = [
       [
-        answer(page, 0),
+        answer(page, 1),
         ['copy', 'like', 'delete', 'share'],
         (x: number) => Math.max(0, Math.min(x - 100, W - 240)),
       ],
-      [question(page, 0), ['copy', 'delete'], (x: number) => Math.max(0, x - 70)],
-      [answer(page, 1), ['delete'], (x: number) => Math.max(0, x - 30)],
+      [question(page, 1), ['copy', 'delete'], (x: number) => Math.max(0, x - 70)],
+      [answer(page, 2), ['delete'], (x: number) => Math.max(0, x - 30)],
     ] as const;
     for (const [i, [target, keys, leftOf]] of cases.entries()) {
       const { x, y } = await longPress(page, target);

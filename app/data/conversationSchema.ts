@@ -15,6 +15,10 @@ export function sqlTitleOf(text: string): string {
 }
 
 /** The latest activity of conversation `c`: its newest live message, else its own time. */
+/** Ties of activity within one second go to the conversation written in last. */
+export const kConversationNewestId =
+  'COALESCE((SELECT MAX(m.id) FROM chats m WHERE m.conversation_id = c.id AND m.removed = 0 AND m.aside = 0), 0)';
+
 export const kConversationActivity =
   'COALESCE((SELECT MAX(m.time) FROM chats m WHERE m.conversation_id = c.id AND m.removed = 0 AND m.aside = 0), c.time)';
 

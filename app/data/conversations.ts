@@ -2,7 +2,7 @@
 // first question is stored; removing one removes its messages with it, so every listing that
 // takes live messages leaves it out as it is. A version that is not shown is kept `aside`.
 import type { Connection } from './connection.types';
-import { kConversationActivity, kTitleLength } from './conversationSchema';
+import { kConversationActivity, kConversationNewestId, kTitleLength } from './conversationSchema';
 import { getDB, type PageCursor } from './database';
 import { withPictures } from './pictures';
 import type { Conversation, ConversationEntry, Message } from '@/lib/types';
@@ -29,7 +29,7 @@ export async function getConversations(account_id: number): Promise<Conversation
   if (!db) return [];
   const rows = await db.getAllAsync<Conversation & { activity: number }>(
     `SELECT c.*, ${kConversationActivity} AS activity FROM conversations c ` +
-      'WHERE c.account_id = ? AND c.removed = 0 ORDER BY activity DESC, c.id DESC',
+      `WHERE c.account_id = ? AND c.removed = 0 ORDER BY activity DESC, ${kConversationNewestId} DESC, c.id DESC`,
     account_id,
   );
   const out: ConversationEntry[] = [];
@@ -47,7 +47,7 @@ export async function latestConversationId(account_id: number): Promise<number> 
   if (!db) return 0;
   const row = await db.getFirstAsync<{ id: number }>(
     'SELECT c.id FROM conversations c WHERE c.account_id = ? AND c.removed = 0 ' +
-      `ORDER BY ${kConversationActivity} DESC, c.id DESC LIMIT 1`,
+      `ORDER BY ${kConversationActivity} DESC, ${kConversationNewestId} DESC, c.id DESC LIMIT 1`,
     account_id,
   );
   return row?.id ?? 0;
