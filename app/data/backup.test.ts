@@ -6,7 +6,7 @@ import type * as Db from './database';
 import type * as Export from './backupExport';
 import type * as Import from './backupImport';
 import { bytesSource, type ByteSource } from './backupLines';
-import { kBackupMaxBytes, kBackupMaxLineBytes } from './backupFormat';
+import { kBackupMaxBytes, kBackupMaxLineBytes, kBackupVersion } from './backupFormat';
 
 type Modules = { db: typeof Db; ex: typeof Export; im: typeof Import };
 
@@ -275,6 +275,8 @@ const swap = (from: string, to: string) => (text: string) => {
   return text.replace(from, to);
 };
 
+const kVersion = `"version":${kBackupVersion}`;
+
 const lines = (edit: (all: string[]) => string[]) => (text: string) =>
   edit(text.split('\n')).join('\n');
 
@@ -398,8 +400,12 @@ describe('a damaged or hostile file', () => {
       (good) => good.slice(0, Math.floor(good.length * 0.7)),
     ],
     ['cut before its closing line', 'truncated', lines((all) => all.slice(0, -2))],
-    ['from a newer version', 'newer', swap('"version":2', '"version":3')],
-    ['with a version that is no number', 'damaged', swap('"version":2', '"version":"2"')],
+    ['from a newer version', 'newer', swap(kVersion, `"version":${kBackupVersion + 1}`)],
+    [
+      'with a version that is no number',
+      'damaged',
+      swap(kVersion, `"version":"${kBackupVersion}"`),
+    ],
     ['a message time as text', 'damaged', swap('"time":2000', '"time":"2000"')],
     ['a persona without id', 'damaged', swap('{"id":1,"name":"Poet"', '{"name":"Poet"')],
     ['a message of a missing persona', 'damaged', swap('"account_id":2', '"account_id":99')],

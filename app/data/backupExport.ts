@@ -1,16 +1,18 @@
-// Writing every live persona and message into a backup, a page of messages at a time: the reads
+// Writing every live persona, its conversations and its messages into a backup, a page of messages at a time: the reads
 // are bounded, the screen is given a turn between pages, and the caller sees how far it got.
 import { logError, logInfo, toJson } from '@/lib/log';
-import type { Message } from '@/lib/types';
+import type { Conversation, Message } from '@/lib/types';
 import {
   isPicture,
   kBackupFormat,
   kBackupVersion,
+  kConversationsStart,
   kEndStart,
   kHeaderStart,
   kMessagesStart,
   kPersonasStart,
   kPicturesStart,
+  type BackupConversation,
   type BackupEnd,
   type BackupHeader,
   type BackupMessage,
@@ -46,6 +48,8 @@ const kKept =
   '(liked = 1 OR (removed = 0 AND account_id IN (SELECT id FROM accounts WHERE removed = 0)))';
 const kMessagesPage = `SELECT * FROM chats WHERE id > ? AND ${kKept} ORDER BY id LIMIT ?`;
 const kMessagesCount = `SELECT COUNT(*) AS n FROM chats WHERE ${kKept}`;
+// The conversations of the messages that go: a deleted one only when it holds a favourite.
+const kConversations = `SELECT * FROM conversations WHERE id IN (SELECT conversation_id FROM chats WHERE ${kKept}) ORDER BY id`;
 // In the file's order, a few at a time: each may be a megabyte or more.
 const kPicturesPage =
   'SELECT chat_id, position, data FROM chat_pictures WHERE chat_id > ? OR (chat_id = ? AND position > ?) ORDER BY chat_id, position LIMIT ?';
@@ -81,7 +85,22 @@ function personaRecord(p: PersonaRow, input: ExportInput): BackupPersona {
   };
 }
 
-function messageRecord(m: Message): BackupMessage {
+function conversationRecord(c: Conversation): BackupConversation {
+  return {
+    id: c.id,
+    account_id: c.account_id,
+    title: c.title ?? '',
+    time: c.time ?? 0,
+    removed: c.removed ? 1 : 0,
+  };
+}
+
+/**
+ * `written` holds the messages already in the file: an exchange whose first version stayed
+ * behind (deleted, while a later version is a favourite) is written as an exchange of its own.
+ */
+function messageRecord(m: Message, written: ReadonlySet<number>): BackupMessage {
+  const version_of = m.version_of && written.has(m.version_of) ? m.version_of : 0;
   return {
     id: m.id,
     account_id: m.account_id,
@@ -92,6 +111,9 @@ function messageRecord(m: Message): BackupMessage {
     liked: m.liked ? 1 : 0,
     status: m.status ?? 0,
     tokens: m.tokens ?? 0,
+    conversation_id: m.conversation_id ?? null,
+    version_of,
+    aside: m.aside ? 1 : 0,
   };
 }
 
@@ -159,6 +181,15 @@ export async function writeBackup(
       written.add(p.id);
     }
 
+    await sink.write(kConversationsStart + '\n');
+    const conversationIds = new Set<number>();
+    for (const c of await db.getAllAsync<Conversation>(kConversations)) {
+      if (!written.has(c.account_id)) continue;
+      const lead = conversationIds.size === 0 ? '' : ',';
+      await sink.write(lead + JSON.stringify(conversationRecord(c)) + '\n');
+      conversationIds.add(c.id);
+    }
+
     await sink.write(kMessagesStart + '\n');
     let messages = 0;
     let after = 0;
@@ -172,7 +203,10 @@ export async function writeBackup(
       for (const m of page) {
         // A persona made after the list above was read is not in the file: nor its messages.
         if (!written.has(m.account_id)) continue;
-        text += (messages === 0 ? '' : ',') + JSON.stringify(messageRecord(m)) + '\n';
+        // Nor those of a conversation begun since the list of conversations was read.
+        if (!m.conversation_id || !conversationIds.has(m.conversation_id)) continue;
+        const record = messageRecord(m, messageIds);
+        text += (messages === 0 ? '' : ',') + JSON.stringify(record) + '\n';
         messages += 1;
         messageIds.add(m.id);
       }
@@ -181,7 +215,12 @@ export async function writeBackup(
       await yieldToScreen();
     }
     const pictures = await writePictures(sink, db, messageIds);
-    const end: BackupEnd = { personas: written.size, messages, pictures };
+    const end: BackupEnd = {
+      personas: written.size,
+      conversations: conversationIds.size,
+      messages,
+      pictures,
+    };
     await sink.write(kEndStart + JSON.stringify(end) + '}\n');
     logInfo('writeBackup: ' + toJson(end));
     return end;

@@ -1,27 +1,36 @@
 // The backup file: one JSON document laid out one record a line, so that it can be written and read
 // a piece at a time. Any JSON reader can open it; this app reads it by its lines:
 //
-//   {"header":{"format":"ovali-backup","version":1,...},
+//   {"header":{"format":"ovali-backup","version":3,...},
 //   "personas":[
 //   {...persona...}
 //   ,{...persona...}
+//   ],"conversations":[
+//   {...conversation...}
+//   ,{...conversation...}
 //   ],"messages":[
 //   {...message...}
 //   ,{...message...}
 //   ],"pictures":[
 //   {...picture of a question...}
 //   ,{...picture of a question...}
-//   ],"end":{"personas":2,"messages":2,"pictures":2}}
+//   ],"end":{"personas":2,"conversations":2,"messages":2,"pictures":2}}
 //
 // The closing line carries the counts, so a file cut short anywhere is told apart from a whole one.
 import type { Persona } from '@/lib/types';
 // Version 2 added the pictures of questions, a section of their own after the messages (one
 // picture a line: a message's four would make one line too long); a version 1 file has none.
+// Version 3 added a persona's several conversations, a section between the personas and the
+// messages (a message names its conversation, so the conversations come first), and on each
+// message its conversation and its place among the versions of its exchange. A file of an
+// earlier version has neither: each persona's messages there are one conversation.
 import { kMaxPictures } from '@/lib/questionPictures';
 import { isRecord } from '@/lib/values';
 
 export const kBackupFormat = 'ovali-backup';
-export const kBackupVersion = 2;
+export const kBackupVersion = 3;
+/** The first version that carries conversations. */
+export const kConversationsVersion = 3;
 /** The oldest version this app still reads. */
 export const kBackupOldestVersion = 1;
 /** The largest file an import reads: beyond it, a phone would run short of memory and time. */
@@ -31,6 +40,7 @@ export const kBackupMaxLineBytes = 8 * 1024 * 1024;
 
 export const kHeaderStart = '{"header":';
 export const kPersonasStart = '"personas":[';
+export const kConversationsStart = '],"conversations":[';
 export const kMessagesStart = '],"messages":[';
 export const kPicturesStart = '],"pictures":[';
 export const kEndStart = '],"end":';
@@ -78,13 +88,33 @@ export type BackupMessage = {
   liked: number;
   status: number;
   tokens: number;
+  /** The file's id of its conversation; null in a file of an earlier version. */
+  conversation_id: number | null;
+  /** The file's id of its exchange's first version; 0 for a first version (or an older file). */
+  version_of: number;
+  /** 1 for a version that is not the one shown. */
+  aside: number;
+};
+
+/** A conversation of a persona of the file, by the file's ids. */
+export type BackupConversation = {
+  id: number;
+  account_id: number;
+  title: string;
+  time: number;
+  removed: number;
 };
 
 /** One picture of a question: the message's id in the file, its place among the message's. */
 export type BackupPicture = { message: number; position: number; data: string };
 
-/** The counts; a version 1 file has no pictures (and no count of them). */
-export type BackupEnd = { personas: number; messages: number; pictures?: number };
+/** The counts; a version 1 file has no pictures, one before version 3 no conversations. */
+export type BackupEnd = {
+  personas: number;
+  conversations?: number;
+  messages: number;
+  pictures?: number;
+};
 
 /** `ovali-backup-YYYYMMDD-HHMMSS.json` in local time. */
 export function backupFileName(date: Date): string {
@@ -105,6 +135,7 @@ const kMax = {
   placeholder: 10000,
   text: 1000000,
   picture: 6000000,
+  title: 1000,
 } as const;
 
 // The identity the app makes (32 hex digits), with room for another app's longer one.
@@ -167,14 +198,28 @@ export function readPersona(value: unknown): BackupPersona | null {
   };
 }
 
-export function readMessage(value: unknown): BackupMessage | null {
+/** A message; `withConversation` for a file that carries conversations, which each names. */
+export function readMessage(value: unknown, withConversation: boolean): BackupMessage | null {
   if (!isRecord(value)) return null;
   const { id, account_id, text, answer, time, removed, liked, status, tokens } = value;
   if (!isInt(id, 1) || !isInt(account_id, 1) || !isText(text, kMax.text)) return null;
   if (answer !== null && !isText(answer, kMax.text)) return null;
   if (!isInt(time, 0) || !isFlag(removed) || !isFlag(liked)) return null;
   if (!isInt(status, 0, 3) || !isInt(tokens, 0)) return null;
-  return { id, account_id, text, answer, time, removed, liked, status, tokens };
+  const base = { id, account_id, text, answer, time, removed, liked, status, tokens };
+  // An older file's members of these names, if any, are no one's: its messages have none.
+  if (!withConversation) return { ...base, conversation_id: null, version_of: 0, aside: 0 };
+  const { conversation_id, version_of, aside } = value;
+  if (!isInt(conversation_id, 1) || !isInt(version_of, 0, id - 1) || !isFlag(aside)) return null;
+  return { ...base, conversation_id, version_of, aside };
+}
+
+export function readConversation(value: unknown): BackupConversation | null {
+  if (!isRecord(value)) return null;
+  const { id, account_id, title, time, removed } = value;
+  if (!isInt(id, 1) || !isInt(account_id, 1) || !isText(title, kMax.title)) return null;
+  if (!isInt(time, 0) || !isFlag(removed)) return null;
+  return { id, account_id, title, time, removed };
 }
 
 // A question's picture is a JPEG (or, from elsewhere, a PNG) the app made: nothing else.
@@ -190,8 +235,14 @@ export function readPicture(value: unknown): BackupPicture | null {
 
 export function readEnd(value: unknown): BackupEnd | null {
   if (!isRecord(value)) return null;
-  const { personas, messages, pictures } = value;
+  const { personas, conversations, messages, pictures } = value;
   if (!isInt(personas, 0) || !isInt(messages, 0)) return null;
-  if (pictures === undefined) return { personas, messages };
-  return isInt(pictures, 0) ? { personas, messages, pictures } : null;
+  if (pictures !== undefined && !isInt(pictures, 0)) return null;
+  if (conversations !== undefined && !isInt(conversations, 0)) return null;
+  return {
+    personas,
+    messages,
+    ...(conversations === undefined ? {} : { conversations }),
+    ...(pictures === undefined ? {} : { pictures }),
+  };
 }

@@ -9,20 +9,30 @@
 // them different, it is another persona, and it is added. A message is its persona, its time and
 // its question. What matches is not added again; a persona that matches takes the backup's name,
 // prompt, model and picture, and counts as updated only when one of these differs.
+//
+// A conversation of the file is the one here that holds a message matching one of its messages,
+// else a live one of the same persona begun the same second under the same title; otherwise it is
+// added, with its first added message (a conversation whose messages are all here adds nothing).
+// A file from before conversations has one per persona. The file's ids of conversations and
+// messages are its own: each is mapped to the id its row has here.
 import { logError, logInfo, toJson } from '@/lib/log';
 import {
   kBackupMaxBytes,
   kBackupMaxLineBytes,
+  kConversationsStart,
+  kConversationsVersion,
   kEndStart,
   kHeaderStart,
   kMessagesStart,
   kPersonasStart,
   kPicturesStart,
+  readConversation,
   readEnd,
   readHeader,
   readMessage,
   readPersona,
   readPicture,
+  type BackupConversation,
   type BackupMessage,
   type BackupMode,
   type BackupPersona,
@@ -30,6 +40,7 @@ import {
 } from './backupFormat';
 import { readLines, type ByteSource, type LineReader } from './backupLines';
 import type { BindValue, Connection } from './connection.types';
+import { titleOf } from './conversations';
 import { getDB } from './database';
 
 export type BackupProblem =
@@ -82,6 +93,9 @@ const isLocalRef = (ref: string) => ref.startsWith('avatar@');
 /** Where a persona of the file lands: its row here, and whether that row was here before. */
 type Landing = { id: number; existed: boolean };
 
+/** A conversation of the file, and the id it has here once known (a stand-in while checking). */
+type FileConversation = { record: BackupConversation; id: number | null };
+
 type Run = {
   db: Connection;
   apply: boolean;
@@ -99,6 +113,16 @@ type Run = {
   lastMessageId: number;
   /** Every message id of the file; for those added here, the id each got. */
   messageIds: Map<number, number | null>;
+  /** The messages of the file that are here already: the id of each one's match. */
+  matchedIds: Map<number, number>;
+  /** Whether the file carries its conversations; an older one has one per persona. */
+  withConversations: boolean;
+  /** By the file's id; in an older file, by its persona's id made negative. */
+  conversations: Map<number, FileConversation>;
+  /** The file's conversation of each of its messages, and which are later versions. */
+  conversationOf: Map<number, number>;
+  laterVersions: Set<number>;
+  conversationsRead: number;
   picturesRead: number;
   personasRead: number;
   summary: BackupSummary;
@@ -197,7 +221,19 @@ async function landPersona(run: Run, p: BackupPersona): Promise<Failure | null> 
   return null;
 }
 
-type ExistingRow = { id: number; account_id: number; time: number; text: string; removed: number };
+type ExistingRow = {
+  id: number;
+  account_id: number;
+  time: number;
+  text: string;
+  removed: number;
+  conversation_id: number | null;
+};
+
+/** The key of a message's conversation in `run.conversations`. */
+function conversationKey(run: Run, m: BackupMessage): number {
+  return run.withConversations && m.conversation_id !== null ? m.conversation_id : -m.account_id;
+}
 
 /** The messages of a batch that are not here yet. */
 async function missingOf(run: Run, batch: BackupMessage[]): Promise<BackupMessage[]> {
@@ -206,7 +242,7 @@ async function missingOf(run: Run, batch: BackupMessage[]): Promise<BackupMessag
   const personas = [...new Set(known.map((m) => run.landings.get(m.account_id)?.id ?? 0))];
   const times = [...new Set(known.map((m) => m.time))];
   const rows = await run.db.getAllAsync<ExistingRow>(
-    `SELECT id, account_id, time, text, removed FROM chats WHERE id <= ? AND account_id IN (${personas
+    `SELECT id, account_id, time, text, removed, conversation_id FROM chats WHERE id <= ? AND account_id IN (${personas
       .map(() => '?')
       .join(',')}) AND time IN (${times.map(() => '?').join(',')}) ORDER BY id`,
     run.maxIdBefore,
@@ -229,22 +265,82 @@ async function missingOf(run: Run, batch: BackupMessage[]): Promise<BackupMessag
       );
     if (!twin) return true;
     run.consumed.add(twin.id);
+    run.matchedIds.set(m.id, twin.id);
+    const conversation = run.conversations.get(conversationKey(run, m));
+    if (conversation && conversation.id === null && twin.conversation_id) {
+      conversation.id = twin.conversation_id;
+    }
     return false;
   });
 }
 
+/** The id the message's conversation has here: found or added on its first added message. */
+async function landConversation(run: Run, m: BackupMessage): Promise<number> {
+  const conversation = run.conversations.get(conversationKey(run, m));
+  if (!conversation) return 0;
+  if (conversation.id !== null) return conversation.id;
+  const { record } = conversation;
+  const persona = run.landings.get(m.account_id) ?? { id: 0, existed: false };
+  if (persona.existed && record.removed === 0) {
+    const same = await run.db.getFirstAsync<{ id: number }>(
+      'SELECT id FROM conversations WHERE account_id = ? AND time = ? AND title = ? AND removed = 0 ORDER BY id LIMIT 1',
+      persona.id,
+      record.time,
+      record.title,
+    );
+    if (same) return (conversation.id = same.id);
+  }
+  if (!run.apply) return (conversation.id = -record.id);
+  const added = await run.db.runAsync(
+    'INSERT INTO conversations(account_id, title, time, removed) VALUES(?,?,?,?)',
+    persona.id,
+    record.title,
+    record.time,
+    record.removed,
+  );
+  return (conversation.id = added.lastInsertRowId);
+}
+
+/** The id here of the first version of the message's exchange; 0 for a first version. */
+function versionOfHere(run: Run, m: BackupMessage): number {
+  if (m.version_of === 0) return 0;
+  return run.messageIds.get(m.version_of) ?? run.matchedIds.get(m.version_of) ?? 0;
+}
+
+/**
+ * Rows of one statement, cut before a later version of an exchange whose first version is in
+ * the same statement: that one's id is known only once it is stored.
+ */
+function statementsOf(list: BackupMessage[]): BackupMessage[][] {
+  const out: BackupMessage[][] = [];
+  let rows: BackupMessage[] = [];
+  let ids = new Set<number>();
+  for (const m of list) {
+    if (rows.length >= kInsertRows || ids.has(m.version_of)) {
+      out.push(rows);
+      rows = [];
+      ids = new Set();
+    }
+    rows.push(m);
+    ids.add(m.id);
+  }
+  if (rows.length > 0) out.push(rows);
+  return out;
+}
+
 async function insertMessages(run: Run, list: BackupMessage[]): Promise<void> {
-  for (let i = 0; i < list.length; i += kInsertRows) {
-    const rows = list.slice(i, i + kInsertRows);
+  const conversationIds = new Map<number, number>();
+  for (const m of list) conversationIds.set(m.id, await landConversation(run, m));
+  for (const rows of statementsOf(list)) {
     const params: BindValue[] = [];
     for (const m of rows) {
       const landing = run.landings.get(m.account_id);
       params.push(m.text, m.answer, landing?.id ?? 0, m.time, m.removed, m.liked, m.status);
-      params.push(m.tokens);
+      params.push(m.tokens, conversationIds.get(m.id) ?? null, versionOfHere(run, m), m.aside);
     }
     const result = await run.db.runAsync(
-      'INSERT INTO chats(text,answer,account_id,time,removed,liked,status,tokens) VALUES ' +
-        rows.map(() => '(?,?,?,?,?,?,?,?)').join(','),
+      'INSERT INTO chats(text,answer,account_id,time,removed,liked,status,tokens,conversation_id,version_of,aside) VALUES ' +
+        rows.map(() => '(?,?,?,?,?,?,?,?,?,?,?)').join(','),
       ...params,
     );
     // One statement's rows take consecutive ids (each the highest so far plus one), in the
@@ -259,6 +355,7 @@ async function flush(run: Run, batch: BackupMessage[], onProgress: ImportProgres
   const missing = await missingOf(run, batch);
   run.summary.messagesAdded += missing.length;
   if (run.apply) await insertMessages(run, missing);
+  else for (const m of missing) await landConversation(run, m);
   onProgress(run.reader.position(), run.size);
   await yieldToScreen();
 }
@@ -288,11 +385,12 @@ function recordOf(line: string, first: boolean): unknown {
   return line.startsWith(',') ? parse(line.slice(1)) : undefined;
 }
 
-async function readPersonas(run: Run): Promise<Failure | null> {
+/** The personas, up to the line that ends them (given back). */
+async function readPersonas(run: Run): Promise<string | Failure> {
   for (;;) {
     const line = await nextLine(run);
     if (typeof line !== 'string') return line;
-    if (line === kMessagesStart) return null;
+    if (line === kMessagesStart || line === kConversationsStart) return line;
     const persona = readPersona(recordOf(line, run.landings.size === 0));
     if (!persona) return badRecord(run, 'persona');
     const failed = await landPersona(run, persona);
@@ -300,6 +398,49 @@ async function readPersonas(run: Run): Promise<Failure | null> {
     run.personasRead += 1;
     if (persona.removed === 0) run.summary.personas += 1;
   }
+}
+
+/** The conversations section, up to the messages; each belongs to a persona of the file. */
+async function readConversations(run: Run): Promise<Failure | null> {
+  for (;;) {
+    const line = await nextLine(run);
+    if (typeof line !== 'string') return line;
+    if (line === kMessagesStart) return null;
+    const record = readConversation(recordOf(line, run.conversationsRead === 0));
+    if (!record) return badRecord(run, 'conversation');
+    if (!run.landings.has(record.account_id)) {
+      return failure('damaged', `conversation ${record.id} of a missing persona`);
+    }
+    if (run.conversations.has(record.id)) {
+      return failure('damaged', `conversation ${record.id} twice`);
+    }
+    run.conversations.set(record.id, { record, id: null });
+    run.conversationsRead += 1;
+  }
+}
+
+/** Whether the message's conversation and version fit the file; the fault when not. */
+function placeOf(run: Run, m: BackupMessage): string | null {
+  const key = conversationKey(run, m);
+  const conversation = run.conversations.get(key);
+  if (!run.withConversations) {
+    // An older file: the persona's first message begins its one conversation.
+    if (!conversation) {
+      const record = { id: m.account_id, account_id: m.account_id, title: titleOf(m.text) };
+      run.conversations.set(key, { record: { ...record, time: m.time, removed: 0 }, id: null });
+    }
+  } else if (conversation?.record.account_id !== m.account_id) {
+    return `message ${m.id} of a missing conversation`;
+  }
+  if (m.version_of > 0) {
+    const first = run.conversationOf.get(m.version_of);
+    if (first !== key || run.laterVersions.has(m.version_of)) {
+      return `message ${m.id} a version of no exchange`;
+    }
+    run.laterVersions.add(m.id);
+  }
+  run.conversationOf.set(m.id, key);
+  return null;
 }
 
 async function readMessages(run: Run, onProgress: ImportProgress): Promise<string | Failure> {
@@ -311,7 +452,7 @@ async function readMessages(run: Run, onProgress: ImportProgress): Promise<strin
       await flush(run, batch, onProgress);
       return line;
     }
-    const message = readMessage(recordOf(line, run.summary.messages === 0));
+    const message = readMessage(recordOf(line, run.summary.messages === 0), run.withConversations);
     if (!message) return badRecord(run, 'message');
     if (!run.landings.has(message.account_id)) {
       return failure('damaged', `message ${message.id} of a missing persona`);
@@ -319,6 +460,8 @@ async function readMessages(run: Run, onProgress: ImportProgress): Promise<strin
     if (message.id <= run.lastMessageId) {
       return failure('damaged', `message ${message.id} out of order`);
     }
+    const misplaced = placeOf(run, message);
+    if (misplaced) return failure('damaged', misplaced);
     run.lastMessageId = message.id;
     run.messageIds.set(message.id, null);
     run.summary.messages += 1;
@@ -371,6 +514,7 @@ async function readEndOf(run: Run, line: string): Promise<Failure | null> {
   if (
     end.personas !== personas ||
     end.messages !== messages ||
+    (end.conversations ?? 0) !== run.conversationsRead ||
     (end.pictures ?? 0) !== run.picturesRead
   ) {
     return failure(
@@ -418,6 +562,12 @@ async function pass(
     consumed: new Set(),
     lastMessageId: 0,
     messageIds: new Map(),
+    matchedIds: new Map(),
+    withConversations: header.version >= kConversationsVersion,
+    conversations: new Map(),
+    conversationOf: new Map(),
+    laterVersions: new Set(),
+    conversationsRead: 0,
     picturesRead: 0,
     personasRead: 0,
     fresh: 0,
@@ -436,8 +586,15 @@ async function pass(
   const second = await nextLine(run);
   if (typeof second !== 'string') return second;
   if (second !== kPersonasStart) return failure('damaged', 'line 2');
-  const personasFailed = await readPersonas(run);
-  if (personasFailed) return personasFailed;
+  const afterPersonas = await readPersonas(run);
+  if (typeof afterPersonas !== 'string') return afterPersonas;
+  if ((afterPersonas === kConversationsStart) !== run.withConversations) {
+    return failure('damaged', `conversations section in a version ${header.version} file`);
+  }
+  if (run.withConversations) {
+    const conversationsFailed = await readConversations(run);
+    if (conversationsFailed) return conversationsFailed;
+  }
   let last = await readMessages(run, onProgress);
   if (typeof last !== 'string') return last;
   if (last === kPicturesStart) {

@@ -65,6 +65,20 @@ export async function conversationOfMessage(message_id: number): Promise<number>
   return row?.conversation_id ?? 0;
 }
 
+/** Where a message is: its conversation, and its place among its exchange's versions. */
+export type MessagePlace = Pick<Message, 'id' | 'conversation_id' | 'version_of' | 'aside'>;
+
+/** The place of a message (a search hit opens there); null when there is none. */
+export async function placeOfMessage(message_id: number): Promise<MessagePlace | null> {
+  if (!message_id) return null;
+  const db = await getDB();
+  if (!db) return null;
+  return db.getFirstAsync<MessagePlace>(
+    'SELECT id, conversation_id, version_of, aside FROM chats WHERE id = ?',
+    message_id,
+  );
+}
+
 /** One conversation, removed or not; null when there is none. */
 export async function getConversation(id: number): Promise<Conversation | null> {
   if (!id) return null;

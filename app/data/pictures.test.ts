@@ -5,6 +5,7 @@ import type * as Db from './database';
 import type * as Export from './backupExport';
 import type * as Import from './backupImport';
 import { bytesSource } from './backupLines';
+import { asOlderBackup } from '@/testing/olderBackup';
 
 type Modules = { db: typeof Db; ex: typeof Export; im: typeof Import };
 
@@ -173,11 +174,7 @@ describe('pictures in the backup file', () => {
 
   it('reads a version 1 file, which has no pictures', async () => {
     await seed([[], []]);
-    const v2 = await exportText();
-    const v1 = v2
-      .replace('"version":2', '"version":1')
-      .replace('],"pictures":[\n', '')
-      .replace(',"pictures":0}', '}');
+    const v1 = asOlderBackup(await exportText(), 1);
     expect(v1).not.toContain('pictures');
     m = freshInstall();
     expect(await m.im.importBackup(source(v1))).toMatchObject({
@@ -199,7 +196,10 @@ describe('pictures in the backup file', () => {
     ],
     ['a fifth picture', swap('"position":1,', '"position":4,')],
     ['a picture count that does not match', swap('"pictures":2}', '"pictures":3}')],
-    ['pictures in a version 1 file', swap('"version":2', '"version":1')],
+    [
+      'pictures in a version 1 file',
+      (t: string) => swap('"version":2', '"version":1')(asOlderBackup(t, 2)),
+    ],
     [
       'the same picture twice',
       (t: string) => t.replace(/(\n,\{"message":1,"position":1[^\n]*)/, '$1$1'),

@@ -1,11 +1,12 @@
 // A persona's conversations: which one a chat shows, the list of them, renaming and deleting one
 // (with its undo). A chat showing a conversation deleted elsewhere learns it here.
 import {
-  conversationOfMessage,
   deleteConversation,
   getConversations,
+  placeOfMessage,
   renameConversation as storeTitle,
   restoreConversation,
+  showVersion,
 } from '@/data/conversations';
 import { keyedStore } from '@/lib/keyedStore';
 import { logError, toJson } from '@/lib/log';
@@ -14,7 +15,10 @@ import type { ConversationEntry } from '@/lib/types';
 import { currentConversation, refreshLatest } from './exchange';
 import type { AppThunk } from './makeStore';
 
-/** The conversation to open; 0 for a new one. */
+/**
+ * The conversation to open; 0 for a new one. A found message that is a version set aside
+ * becomes its exchange's shown version, so the chat opens on it as it was found.
+ */
 export async function conversationToOpen(
   accountId: number,
   conversationId: number,
@@ -22,8 +26,10 @@ export async function conversationToOpen(
 ): Promise<number> {
   if (conversationId > 0) return conversationId;
   try {
-    const found = messageId > 0 ? await conversationOfMessage(messageId) : 0;
-    return found > 0 ? found : await currentConversation(accountId);
+    const found = messageId > 0 ? await placeOfMessage(messageId) : null;
+    if (found?.aside) await showVersion(found);
+    const inside = found?.conversation_id ?? 0;
+    return inside > 0 ? inside : await currentConversation(accountId);
   } catch (e) {
     logError('conversations: choosing the conversation failed: ' + toJson(e));
     return 0;

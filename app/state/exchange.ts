@@ -427,10 +427,12 @@ function openConversation(ctx: Store, accountId: number, conversationId: number)
   void opened.then(() => {
     const newest = shownNewest(conversationId);
     const latest = findPersona(ctx.getState().accounts, accountId).chat;
-    // Only where Home summarises this conversation.
+    // Only where Home summarises this conversation (a version of the same exchange: its shown one).
     if (
       newest &&
-      (latest === undefined || latest.id === newest.id || newer(newest, latest)) &&
+      (latest === undefined ||
+        exchangeIdOf(latest) === exchangeIdOf(newest) ||
+        newer(newest, latest)) &&
       !sameMessage(newest, latest)
     ) {
       ctx.setLatest(accountId, newest);

@@ -31,7 +31,9 @@ export function useShowMessage(
     if (messageId === 0 || shownFor.current === messageId) return;
     if (index < 0) {
       // The last page may have brought it: give up only when a look after it still lacks it.
-      if (!loadMore) return;
+      // Nothing read yet (the chat may still be choosing its conversation): wait for the first
+      // page, or the look would be of no conversation and give up at once.
+      if (!loadMore || messages.length === 0) return;
       if (exhausted.current === messageId) shownFor.current = messageId;
       else if (!loading.current) {
         loading.current = true;
@@ -53,7 +55,7 @@ export function useShowMessage(
       scroll();
     }, 0);
     setTimeout(scroll, kRetryMs);
-  }, [messageId, index, listRef, loadMore, pagesRead]);
+  }, [messageId, index, listRef, loadMore, pagesRead, messages.length]);
 
   useEffect(() => {
     if (marked === 0) return;
