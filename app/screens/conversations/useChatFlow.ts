@@ -20,6 +20,7 @@ import { loadOlder, useConversation } from '@/state/conversation';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { findPersona } from '@/state/personas';
 import { t } from '@/ui/i18n';
+import { isReading, readAloud, stopReading } from '@/ui/readAloud';
 import { showToast } from '@/ui/toast';
 import type { MenuEntryKey } from './ActionMenu';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
@@ -28,7 +29,7 @@ import { useShowMessage } from './useShowMessage';
 
 // Which entries each long-pressed part offers, left to right.
 const kMenuEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
-  answer: ['copy', 'like', 'delete', 'share'],
+  answer: ['copy', 'like', 'delete', 'share', 'read_aloud'],
   question: ['copy', 'delete'],
   failed: ['delete'],
 };
@@ -80,7 +81,11 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
 
   const setup = useMemo(
     (): MenuSetup<MenuTarget> => ({
-      keysOf: (target) => kMenuEntries[target],
+      // While its answer is being read, the answer's menu offers to stop the reading instead.
+      keysOf: (target, message) =>
+        target === 'answer' && isReading(message.id)
+          ? kMenuEntries.answer.map((key) => (key === 'read_aloud' ? 'stop_reading' : key))
+          : kMenuEntries[target],
       actions: {
         copy: (message, target, close) => {
           copyText(target === 'question' ? message.text : (message.answer ?? ''));
@@ -95,7 +100,16 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
         },
         delete: (message, _target, close) => {
           close();
+          if (isReading(message.id)) stopReading();
           void dispatch(deleteMessage(accountId, message.id));
+        },
+        read_aloud: (message, _target, close) => {
+          close();
+          readAloud(message.id, message.answer ?? '');
+        },
+        stop_reading: (_message, _target, close) => {
+          close();
+          stopReading();
         },
       },
     }),
