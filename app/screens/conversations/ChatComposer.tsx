@@ -1,9 +1,12 @@
 // The chat's input row: the field that grows with its text, the stop control while an answer
-// is being written, and the send button.
+// is being written, the microphone while the field is empty (or while it listens), and the send
+// button.
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Glyph } from '@/ui/Glyph';
+import { t } from '@/ui/i18n';
+import { useVoiceInput } from '@/ui/useVoiceInput';
 import { MyKeyboardAvoidingView } from '@/ui/MyKeyboardAvoidingView';
 import type { AppearanceKey } from '@/ui/colors';
 import { colors } from '@/ui/colors';
@@ -47,6 +50,7 @@ export function ChatComposer({
 }: Props) {
   const insets = useSafeAreaInsets();
   const fieldRef = useChatInputHeight(input, kMaxInputHeight);
+  const voice = useVoiceInput(onChangeText);
   return (
     <MyKeyboardAvoidingView>
       <View
@@ -84,12 +88,29 @@ export function ChatComposer({
           {...kChatInputProps}
         />
         {answering && <StopControl appearance={appearance} onPress={onStop} />}
+        {voice.offered && (input === '' || voice.listening) && (
+          <Pressable
+            testID="chat-mic"
+            accessibilityRole="button"
+            accessibilityLabel={t(voice.listening ? 'voice_stop' : 'voice_input')}
+            aria-pressed={voice.listening}
+            onPress={voice.toggle}
+            style={({ pressed }) => [styles.mic, pressed && styles.pressed]}
+          >
+            <Glyph
+              name="microphone"
+              size={28}
+              color={voice.listening ? colors.primary[appearance] : colors.header_tint[appearance]}
+            />
+          </Pressable>
+        )}
         <Pressable
           testID="chat-send"
           accessibilityRole="button"
           accessibilityLabel="Send"
           onPress={() => {
             Keyboard.dismiss();
+            if (voice.listening) voice.toggle();
             onSubmit();
           }}
           style={({ pressed }) => [styles.send, pressed && styles.pressed]}
@@ -116,6 +137,7 @@ const styles = StyleSheet.create({
     paddingVertical: tabbarHeight / 2 - 16,
     maxHeight: kMaxInputHeight,
   },
+  mic: { marginRight: paddingHorizontalSmall, marginBottom: tabbarHeight / 2 - 19 },
   send: { marginRight: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
   pressed: { opacity: 0.7 },
 });
