@@ -114,6 +114,7 @@ function personaOf(row: PersonaWithLatestRow): Persona {
     model: row.model,
     discover_id: row.discover_id,
     placeholder: row.placeholder,
+    read_aloud: row.read_aloud,
   };
   if (row.chat_id !== null) {
     persona.chat = {
@@ -356,4 +357,10 @@ export function updateAccountPlaceholder(id: number, value: string): Promise<voi
 
 export function updateAccountModel(id: number, value: string): Promise<void> {
   return updateAccountColumn('model', id, value);
+}
+
+export async function updateAccountReadAloud(id: number, on: boolean): Promise<void> {
+  const db = await getDB();
+  if (!db) return;
+  await db.runAsync('UPDATE accounts SET read_aloud = ? WHERE id = ?', on ? 1 : 0, id);
 }

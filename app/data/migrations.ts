@@ -36,6 +36,12 @@ export const kMigrations: readonly Migration[] = [
     version: 3,
     statements: ['ALTER TABLE chats ADD COLUMN reason TEXT DEFAULT NULL;'],
   },
+  {
+    // Whether the persona's new answers are read aloud once complete: 1 on, 0 (every persona
+    // stored before) off.
+    version: 4,
+    statements: ['ALTER TABLE accounts ADD COLUMN read_aloud INTEGER DEFAULT 0;'],
+  },
 ];
 
 /** The version a file has once every step has run. */

@@ -474,6 +474,25 @@ describe('action menu', () => {
     expect(screen.getByTestId('menu-read_aloud')).toBeTruthy();
   });
 
+  it.each([
+    ['reads each new answer once complete', 1, ['Answer: Now']],
+    ['reads nothing', 0, []],
+  ])('a persona set to read aloud (%s when off)', async (_, flag, spoken) => {
+    const speak = jest.spyOn(Speech, 'speak').mockImplementation(() => {});
+    const p = await persona({ name: 'Reader' });
+    store.dispatch(updateAccounts([{ ...p, read_aloud: flag }]));
+    await exchange(p, 'Before', 'An old answer');
+    openChat(p);
+    await waitFor(() => expect(screen.getByText('An old answer')).toBeTruthy());
+    const held = service.hold('Now');
+    send('Now');
+    await waitFor(() => expect(screen.getByTestId('chat-loading-0')).toBeTruthy());
+    expect(speak).not.toHaveBeenCalled();
+    held.release();
+    await waitFor(() => expect(screen.getByText('Answer: Now')).toBeTruthy());
+    expect(speak.mock.calls.map(([text]) => text)).toEqual(spoken);
+  });
+
   it('Read aloud of a Chinese answer reads it in Chinese', async () => {
     const speak = jest.spyOn(Speech, 'speak').mockImplementation(() => {});
     await chatWith(['问', '## 你好\n\n这是 **React** 的回答。', STATUS_OK]);

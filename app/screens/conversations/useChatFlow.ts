@@ -25,6 +25,7 @@ import { showToast } from '@/ui/toast';
 import type { MenuEntryKey } from './ActionMenu';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { type MenuSetup, useMessageMenu } from './useMessageMenu';
+import { useReadNewAnswers } from './useReadNewAnswers';
 import { useShowMessage } from './useShowMessage';
 
 // Which entries each long-pressed part offers, left to right.
@@ -44,6 +45,7 @@ export function useChatFlow(accountId: number, rawMessageId: unknown) {
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
   const { messages } = useConversation(accountId);
   const answering = useAnswering(accountId);
+  useReadNewAnswers(persona, messages);
   const [input, setInput] = useState('');
   const listRef = useRef<FlatList<Message>>(null);
   // The chains read the text at the moment of sending, whichever control sent it.
