@@ -5,7 +5,7 @@ const W = 390;
 describe('chat menu position', () => {
   it.each<[string, number, MenuTarget, number]>([
     // answer: 100 left of the finger, at most W - 300, never below 0
-    ['answer in the middle', 200, 'answer', 100],
+    ['answer in the middle', 150, 'answer', 50],
     ['answer just inside the right bound', W - 200, 'answer', W - 300],
     ['answer just past the right bound', W - 199, 'answer', W - 300],
     ['answer near the right edge', W - 20, 'answer', W - 300],
