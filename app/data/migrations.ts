@@ -58,6 +58,12 @@ export const kMigrations: readonly Migration[] = [
     version: 5,
     statements: kPictureStatements,
   },
+  {
+    // Whether the persona's new answers are read aloud once complete: 1 on, 0 (every persona
+    // stored before) off.
+    version: 6,
+    statements: ['ALTER TABLE accounts ADD COLUMN read_aloud INTEGER DEFAULT 0;'],
+  },
 ];
 
 /** The version a file has once every step has run. */

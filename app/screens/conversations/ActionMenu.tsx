@@ -14,7 +14,7 @@ import {
 } from '@/ui/metrics';
 import type { StringKey } from '@/ui/strings';
 
-export type MenuEntryKey = 'copy' | 'like' | 'delete' | 'share';
+export type MenuEntryKey = 'copy' | 'like' | 'delete' | 'share' | 'read_aloud' | 'stop_reading';
 
 // Icon, label and the gap each entry keeps towards its neighbour.
 const kEntries: Record<
@@ -25,6 +25,8 @@ const kEntries: Record<
   like: { glyph: 'heart-outline', label: 'like', gap: 'right' },
   delete: { glyph: 'delete-outline', label: 'delete', gap: 'none' },
   share: { glyph: 'share-outline', label: 'share', gap: 'left' },
+  read_aloud: { glyph: 'volume-high', label: 'read_aloud', gap: 'left' },
+  stop_reading: { glyph: 'stop-circle-outline', label: 'stop_reading', gap: 'left' },
 };
 
 export type MenuEntry = { key: MenuEntryKey; onPress: () => void };

@@ -4,11 +4,11 @@ const W = 390;
 
 describe('chat menu position', () => {
   it.each<[string, number, MenuTarget, number]>([
-    // answer: 100 left of the finger, at most W - 240, never below 0
-    ['answer in the middle', 200, 'answer', 100],
-    ['answer just inside the right bound', W - 140, 'answer', W - 240],
-    ['answer just past the right bound', W - 139, 'answer', W - 240],
-    ['answer near the right edge', W - 20, 'answer', W - 240],
+    // answer: 100 left of the finger, at most W - 300, never below 0
+    ['answer in the middle', 150, 'answer', 50],
+    ['answer just inside the right bound', W - 200, 'answer', W - 300],
+    ['answer just past the right bound', W - 199, 'answer', W - 300],
+    ['answer near the right edge', W - 20, 'answer', W - 300],
     ['answer at the left bound', 100, 'answer', 0],
     ['answer just right of the left bound', 101, 'answer', 1],
     ['answer left of the bound', 40, 'answer', 0],

@@ -18,7 +18,7 @@ const kAboveFinger = 130;
 
 /**
  * Chat menu box's top-left corner for a long press at (x, y) in a window W wide. An answer's
- * box (four entries) is kept 240 clear of the right edge; the narrower boxes are bounded only
+ * box (five entries) is kept 300 clear of the right edge; the narrower boxes are bounded only
  * on the left. Nothing bounds the bottom.
  */
 export function chatMenuPosition(
@@ -27,7 +27,7 @@ export function chatMenuPosition(
   target: MenuTarget,
   W: number,
 ): MenuPosition {
-  let left = Math.max(0, Math.min(x - 100, W - 240));
+  let left = Math.max(0, Math.min(x - 100, W - 300));
   if (target === 'question') left = Math.max(0, x - 70);
   else if (target === 'failed') left = Math.max(0, x - 30);
   return { left, top: Math.max(paddingHorizontal, y - kAboveFinger) };

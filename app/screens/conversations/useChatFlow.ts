@@ -25,16 +25,18 @@ import { choosePictureSource } from '@/ui/choosePictureSource';
 import type { AppearanceKey } from '@/ui/colors';
 import { t } from '@/ui/i18n';
 import { pickPictures } from '@/ui/pickPictures';
+import { isReading, readAloud, stopReading } from '@/ui/readAloud';
 import { showToast } from '@/ui/toast';
 import { useUndoNotice } from '@/ui/UndoNotice';
 import type { MenuEntryKey } from './ActionMenu';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { type MenuSetup, useMessageMenu } from './useMessageMenu';
+import { useReadNewAnswers } from './useReadNewAnswers';
 import { useShowMessage } from './useShowMessage';
 
 // Which entries each long-pressed part offers, left to right.
 const kMenuEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
-  answer: ['copy', 'like', 'delete', 'share'],
+  answer: ['copy', 'like', 'delete', 'share', 'read_aloud'],
   question: ['copy', 'delete'],
   failed: ['delete'],
 };
@@ -49,6 +51,7 @@ export function useChatFlow(accountId: number, rawMessageId: unknown, appearance
   const persona = useAppSelector((s) => findPersona(s.accounts, accountId));
   const { messages } = useConversation(accountId);
   const answering = useAnswering(accountId);
+  useReadNewAnswers(persona, messages);
   const [input, setInput] = useState('');
   const listRef = useRef<FlatList<Message>>(null);
   // The chains read the text at the moment of sending, whichever control sent it.
@@ -117,7 +120,11 @@ export function useChatFlow(accountId: number, rawMessageId: unknown, appearance
 
   const setup = useMemo(
     (): MenuSetup<MenuTarget> => ({
-      keysOf: (target) => kMenuEntries[target],
+      // While its answer is being read, the answer's menu offers to stop the reading instead.
+      keysOf: (target, message) =>
+        target === 'answer' && isReading(message.id)
+          ? kMenuEntries.answer.map((key) => (key === 'read_aloud' ? 'stop_reading' : key))
+          : kMenuEntries[target],
       actions: {
         copy: (message, target, close) => {
           copyText(target === 'question' ? message.text : (message.answer ?? ''));
@@ -132,10 +139,19 @@ export function useChatFlow(accountId: number, rawMessageId: unknown, appearance
         },
         delete: (message, _target, close) => {
           close();
+          if (isReading(message.id)) stopReading();
           void dispatch(deleteMessage(accountId, message.id)).then((removed) => {
             if (!removed.ok) return;
             offerUndo(() => void dispatch(restoreMessage(accountId, message.id)));
           });
+        },
+        read_aloud: (message, _target, close) => {
+          close();
+          readAloud(message.id, message.answer ?? '');
+        },
+        stop_reading: (_message, _target, close) => {
+          close();
+          stopReading();
         },
       },
     }),

@@ -15,7 +15,7 @@ export type MenuAction<T> = (message: Message, target: T, close: () => void) => 
 
 export type MenuSetup<T> = {
   /** The entries offered on a part, left to right. */
-  keysOf: (target: T) => readonly MenuEntryKey[];
+  keysOf: (target: T, message: Message) => readonly MenuEntryKey[];
   /** The screen's entries; share, when not given, opens the sheet (or copies). */
   actions: Partial<Record<MenuEntryKey, MenuAction<T>>>;
 };
@@ -64,7 +64,7 @@ export function useMessageMenu<T>(setup: MenuSetup<T>): MessageMenu<T> {
       share: shareEntry,
       ...setup.actions,
     };
-    return setup.keysOf(target).flatMap((key) => {
+    return setup.keysOf(target, message).flatMap((key) => {
       const action = actions[key];
       return action ? [{ key, onPress: () => action(message, target, close) }] : [];
     });
