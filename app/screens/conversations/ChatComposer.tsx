@@ -67,6 +67,7 @@ export function ChatComposer({
   return (
     <MyKeyboardAvoidingView>
       <View
+        testID="chat-bar"
         style={[
           styles.bar,
           {
