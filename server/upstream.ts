@@ -21,7 +21,10 @@ export type Forwarded =
       ok: true;
       status: number;
       headers: Record<string, string>;
-      /** A JSON answer of a known, small length comes whole; anything else as a stream. */
+      /**
+       * A JSON answer of a known, small length comes whole (and `onEnd` is not called for it);
+       * anything else as a stream.
+       */
       body: ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer> | null;
       sse: boolean;
     }
@@ -179,7 +182,7 @@ async function readWhole(
 
 export async function forwardCompletion(
   upstream: Upstream,
-  requestBody: string,
+  requestBody: string | Uint8Array,
   limits: { firstByteMs: number; idleMs: number },
   onEnd: (end: StreamEnd, error?: unknown) => void,
 ): Promise<Forwarded> {
@@ -228,7 +231,7 @@ export async function forwardCompletion(
         error: controller.signal.aborted ? controller.signal.reason : whole.error,
       };
     }
-    onEnd({ outcome: 'done', bytes: whole.body.byteLength });
+    // Its one log line is the request's own, which carries its length.
     return { ok: true, sse, status: answer.statusCode, headers, body: whole.body };
   }
   const body = guardedBody(chunks, limits.idleMs, abort, sse, (end, error) =>
