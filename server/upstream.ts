@@ -3,6 +3,8 @@
 // when the client has taken the previous one, so a slow client holds the upstream back instead
 // of making this process buffer the answer. Timeouts: the upstream must start answering within
 // one limit, and then never go quiet for longer than another.
+import type { Readable } from 'node:stream';
+
 import { Pool } from 'undici';
 
 import { NodeStream } from './streams';
@@ -156,28 +158,40 @@ function guardedBody(
   );
 }
 
-async function readWhole(
-  chunks: AsyncIterator<Uint8Array>,
+/**
+ * A small body read whole, by its events: no stream or iterator is made for it. The upstream may
+ * go quiet for at most `idleMs` between chunks.
+ */
+function readWhole(
+  body: Readable,
   idleMs: number,
   abort: (reason: Error) => void,
 ): Promise<{ ok: true; body: Uint8Array<ArrayBuffer> } | { ok: false; error: unknown }> {
-  const parts: Uint8Array[] = [];
-  for (;;) {
-    const timer = setTimeout(
-      () => abort(new Error(`the upstream sent nothing for ${idleMs} ms`)),
-      idleMs,
-    );
-    try {
-      const { done, value } = await chunks.next();
-      // Socket data is never in shared memory.
-      if (done) return { ok: true, body: Buffer.concat(parts) as Uint8Array<ArrayBuffer> };
-      parts.push(value);
-    } catch (e) {
-      return { ok: false, error: e };
-    } finally {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    let timer: NodeJS.Timeout | undefined;
+    const wait = () => {
       clearTimeout(timer);
-    }
-  }
+      timer = setTimeout(
+        () => abort(new Error(`the upstream sent nothing for ${idleMs} ms`)),
+        idleMs,
+      );
+    };
+    wait();
+    body.on('data', (chunk: Buffer) => {
+      parts.push(chunk);
+      wait();
+    });
+    body.once('end', () => {
+      clearTimeout(timer);
+      // Socket data is never in shared memory.
+      resolve({ ok: true, body: Buffer.concat(parts) as Uint8Array<ArrayBuffer> });
+    });
+    body.once('error', (e) => {
+      clearTimeout(timer);
+      resolve({ ok: false, error: e });
+    });
+  });
 }
 
 export async function forwardCompletion(
@@ -220,11 +234,10 @@ export async function forwardCompletion(
     // A buffering proxy in front (nginx) would otherwise hold the events back.
     headers['X-Accel-Buffering'] = 'no';
   }
-  const chunks = answer.body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
   const length = Number(answer.headers['content-length'] ?? NaN);
   if (!sse && length <= kWholeBodyBytes) {
     // Sent in one write with its length, without a stream between the two sides.
-    const whole = await readWhole(chunks, limits.idleMs, abort);
+    const whole = await readWhole(answer.body, limits.idleMs, abort);
     if (!whole.ok) {
       return {
         ok: false,
@@ -234,6 +247,7 @@ export async function forwardCompletion(
     // Its one log line is the request's own, which carries its length.
     return { ok: true, sse, status: answer.statusCode, headers, body: whole.body };
   }
+  const chunks = answer.body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
   const body = guardedBody(chunks, limits.idleMs, abort, sse, (end, error) =>
     onEnd(end, controller.signal.aborted ? controller.signal.reason : error),
   );
