@@ -92,11 +92,11 @@ export function makeCompletionsHandler(setup: CompletionsSetup) {
     res: ServerResponse,
     id: string,
     started: number,
-    head: () => OutgoingHttpHeaders,
+    head: (more?: OutgoingHttpHeaders) => OutgoingHttpHeaders,
   ): Promise<{ status: number; bytes?: number }> {
     const path = kCompletionsPath;
-    const json = (status: number, value: unknown, more: OutgoingHttpHeaders = {}) => {
-      sendJson(res, status, { ...head(), ...more }, value);
+    const json = (status: number, value: unknown, more?: OutgoingHttpHeaders) => {
+      sendJson(res, status, head(more), value);
       return { status };
     };
 
@@ -159,7 +159,7 @@ export function makeCompletionsHandler(setup: CompletionsSetup) {
       const stream = eventStream(events, setup.echoChunkDelayMs, (outcome) =>
         ended({ outcome, bytes: outcome === 'done' ? bytes : 0 }),
       );
-      sendStream(res, 200, { ...head(), ...kSseHeaders }, stream);
+      sendStream(res, 200, head(kSseHeaders), stream);
       return { status: 200 };
     }
 
@@ -174,7 +174,7 @@ export function makeCompletionsHandler(setup: CompletionsSetup) {
       log('error', 'upstream failed', { id, error: describeError(forwarded.error) });
       return json(502, errorBody('The upstream model service did not answer.', 'upstream_error'));
     }
-    const headers = { ...head(), ...forwarded.headers };
+    const headers = head(forwarded.headers);
     if (forwarded.body instanceof Uint8Array || forwarded.body === null) {
       sendBytes(res, forwarded.status, headers, forwarded.body);
       return { status: forwarded.status, bytes: forwarded.body?.byteLength ?? 0 };
@@ -186,9 +186,10 @@ export function makeCompletionsHandler(setup: CompletionsSetup) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const started = Date.now();
     const id = requestIdOf(req.headers['x-request-id']);
-    // A draining instance closes each connection after its answer, so the client moves on.
-    const head = (): OutgoingHttpHeaders => {
-      const headers: OutgoingHttpHeaders = { 'X-Request-Id': id, ...kCorsHeaders };
+    // The answer's head, made once: its id, CORS and `more`. A draining instance closes each
+    // connection after its answer, so the client moves on.
+    const head = (more?: OutgoingHttpHeaders): OutgoingHttpHeaders => {
+      const headers: OutgoingHttpHeaders = { 'X-Request-Id': id, ...kCorsHeaders, ...more };
       if (setup.draining()) headers.Connection = 'close';
       return headers;
     };
