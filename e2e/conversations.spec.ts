@@ -192,8 +192,8 @@ test.describe('the action menu', () => {
     const cases = [
       [
         answer(page, 1),
-        ['copy', 'like', 'delete', 'share'],
-        (x: number) => Math.max(0, Math.min(x - 100, W - 240)),
+        ['copy', 'like', 'delete', 'share', 'read_aloud'],
+        (x: number) => Math.max(0, Math.min(x - 100, W - 300)),
       ],
       [question(page, 1), ['copy', 'delete'], (x: number) => Math.max(0, x - 70)],
       [answer(page, 2), ['delete'], (x: number) => Math.max(0, x - 30)],

@@ -14,8 +14,8 @@ async function height(target: Locator): Promise<number> {
   return Math.round(box.height);
 }
 
-/** The chat field's input bar: the field's parent. */
-const bar = (page: Page) => page.getByTestId('chat-input').locator('..');
+/** The chat field's input bar. */
+const bar = (page: Page) => page.getByTestId('chat-bar');
 
 test.describe('the chat field', () => {
   test('grows with its lines, stops at a 240 bar, and shrinks again', async ({ page }) => {

@@ -3,15 +3,15 @@
 // valid request token, take bodies up to a limit and, when configured, a limited number of
 // requests per client. State shared by instances (used tokens, request counts) lives on Redis
 // when REDIS_URL is given, in memory otherwise. Logs are JSON lines without secrets.
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { requestId, type RequestIdVariables } from 'hono/request-id';
-import type { Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { avatarPng } from './avatars';
+import { isCompletion, makeCompletionsHandler } from './completions';
 import feed from './discoveries.json';
-import { echoCompletion, echoEvents, eventStream, readEchoRequest } from './echo';
 import { errorBody } from './errors';
 import { bodyLimiter, rateLimiter, type RateLimit } from './limits';
 import { describeError, makeLogger, urlSecrets, type Logger } from './log';
@@ -19,7 +19,7 @@ import { addModelsRoute } from './models';
 import { connectRedisStore } from './redisStore';
 import { makeMemoryStore, type SharedStore } from './store';
 import { makeTokenChecker } from './token';
-import { connectUpstream, forwardCompletion, type StreamEnd, type Upstream } from './upstream';
+import { connectUpstream, type Upstream } from './upstream';
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -82,11 +82,6 @@ const kUpstreamTimeoutMs = 60000;
 const kKeepAliveMs = 65000;
 // Four pictures of a question (scaled, as data URIs) and the context's, with room to spare.
 export const kDefaultBodyLimitBytes = 8 * 1024 * 1024;
-const kSseHeaders = {
-  'Content-Type': 'text/event-stream; charset=utf-8',
-  'Cache-Control': 'no-cache',
-  'X-Accel-Buffering': 'no',
-};
 const kProbePaths = new Set(['/healthz', '/readyz']);
 
 type FeedEntry = (typeof feed)[number];
@@ -113,7 +108,13 @@ function checkOptions(options: ServerOptions) {
   }
 }
 
-export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv> {
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * The service's request handler: completions on Node's own objects (completions.ts), every
+ * other route by the Hono app.
+ */
+export function createHandler(options: ServerOptions, runtime: Runtime): Handler {
   checkOptions(options);
   const { store, log } = runtime;
   const tokens = makeTokenChecker({
@@ -132,15 +133,19 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
   const rateLimit = options.rateLimit && options.rateLimit.requests > 0 ? options.rateLimit : null;
   const hops = options.trustedProxyHops ?? 0;
 
-  const streamEnded = (id: string, started: number) => (end: StreamEnd, error?: unknown) => {
-    const fields = { id, outcome: end.outcome, bytes: end.bytes, ms: Date.now() - started };
-    if (end.outcome === 'done') log('info', 'stream done', fields);
-    else
-      log('warn', 'stream ended early', {
-        ...fields,
-        error: error ? describeError(error) : undefined,
-      });
-  };
+  const completions = makeCompletionsHandler({
+    store,
+    log,
+    draining: runtime.draining,
+    upstream,
+    upstreamLimits,
+    checkToken: tokens.check,
+    maxBody,
+    rateLimit,
+    trustedHops: hops,
+    echoChunkDelayMs: options.echoChunkDelayMs ?? 0,
+    now: options.now,
+  });
 
   const app = new Hono<AppEnv>();
 
@@ -200,40 +205,6 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
     c.json({ status: '1', result: { prompts: feedFor(publicOrigin(c)) } }),
   );
 
-  app.post('/v1/chat/completions', async (c) => {
-    const body = await c.req.text();
-    const id = c.get('requestId');
-    const started = Date.now();
-    if (!upstream) {
-      const parsed = readEchoRequest(body);
-      if (!parsed.ok) return c.json(errorBody(parsed.message, 'invalid_request_error'), 400);
-      const at = options.now?.() ?? Date.now();
-      if (!parsed.request.stream) return c.json(echoCompletion(parsed.request, at));
-      const events = echoEvents(parsed.request, at);
-      const bytes = events.reduce((sum, e) => sum + Buffer.byteLength(e), 0);
-      const ended = streamEnded(id, started);
-      const stream = eventStream(events, options.echoChunkDelayMs ?? 0, (outcome) =>
-        ended({ outcome, bytes: outcome === 'done' ? bytes : 0 }),
-      );
-      return c.body(stream, 200, kSseHeaders);
-    }
-    const forwarded = await forwardCompletion(
-      upstream,
-      body,
-      upstreamLimits,
-      streamEnded(id, started),
-    );
-    if (!forwarded.ok) {
-      log('error', 'upstream failed', { id, error: describeError(forwarded.error) });
-      return c.json(errorBody('The upstream model service did not answer.', 'upstream_error'), 502);
-    }
-    // Status codes are not narrowed here: the upstream's own goes back as it is.
-    const status = forwarded.status as 200;
-    return forwarded.body
-      ? c.body(forwarded.body, status, forwarded.headers)
-      : c.body(null, status, forwarded.headers);
-  });
-
   addModelsRoute(app, {
     upstream: upstream?.target ?? null,
     timeoutMs: upstreamLimits.firstByteMs,
@@ -267,15 +238,21 @@ export function createApp(options: ServerOptions, runtime: Runtime): Hono<AppEnv
     return c.json(errorBody('The service failed.', 'server_error'), 500);
   });
 
-  return app;
+  const routes = getRequestListener(app.fetch, { hostname: options.host ?? '127.0.0.1' });
+  return (req, res) => {
+    if (isCompletion(req)) completions(req, res);
+    else void routes(req, res);
+  };
 }
 
-function listen(app: Hono<AppEnv>, port: number, hostname: string) {
+function listen(handler: Handler, port: number, hostname: string) {
   return new Promise<{ server: Server; port: number }>((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname }, (info) =>
-      resolve({ server: server as Server, port: info.port }),
-    );
+    const server = createServer(handler);
     server.once('error', reject);
+    server.listen(port, hostname, () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : port });
+    });
   });
 }
 
@@ -296,14 +273,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let draining = false;
   let upstream: Upstream | null = null;
-  let app: Hono<AppEnv>;
+  let handler: Handler;
   let listening: { server: Server; port: number };
   try {
     upstream = options.upstreamBaseUrl
       ? connectUpstream(options.upstreamBaseUrl, options.upstreamApiKey ?? '')
       : null;
-    app = createApp(options, { store, log, draining: () => draining, upstream });
-    listening = await listen(app, options.port, options.host ?? '127.0.0.1');
+    handler = createHandler(options, { store, log, draining: () => draining, upstream });
+    listening = await listen(handler, options.port, options.host ?? '127.0.0.1');
   } catch (e) {
     await upstream?.pool.close();
     await store.close();

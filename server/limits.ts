@@ -51,6 +51,43 @@ function socketAddress(c: Context): string | undefined {
   }
 }
 
+/** Seconds until a client that used up its window may ask again, or null while it may. */
+export type RateCount = { limited: false } | { limited: true; seconds: number };
+
+/**
+ * Counts one request of `client`. A store that cannot count lets the request through: the token
+ * check needs the same store and refuses the request if it is down.
+ */
+export async function countRequest(
+  store: SharedStore,
+  log: Logger,
+  limit: RateLimit,
+  client: string,
+  id: string,
+  path: string,
+): Promise<RateCount> {
+  let hits;
+  try {
+    hits = await store.hit(client, limit.windowMs);
+  } catch (e) {
+    log('error', 'rate limit not counted', { id, error: describeError(e) });
+    return { limited: false };
+  }
+  if (hits.count <= limit.requests) return { limited: false };
+  const seconds = Math.max(1, Math.ceil(hits.resetMs / 1000));
+  log('warn', 'rate limited', { id, path, retryAfter: seconds });
+  return { limited: true, seconds };
+}
+
+export function rateLimitedBody(limit: RateLimit, seconds: number) {
+  const window = Math.round(limit.windowMs / 1000);
+  return errorBody(
+    `Too many requests: at most ${limit.requests} in ${window} s. Try again in ${seconds} s.`,
+    'requests',
+    'rate_limit_exceeded',
+  );
+}
+
 /** Answers 429 with Retry-After once a client has used up its window. */
 export function rateLimiter(options: {
   store: SharedStore;
@@ -61,28 +98,19 @@ export function rateLimiter(options: {
   const { store, log, limit, trustedHops } = options;
   return async (c, next) => {
     const client = clientAddress(socketAddress(c), c.req.header('x-forwarded-for'), trustedHops);
-    let hits;
-    try {
-      hits = await store.hit(client, limit.windowMs);
-    } catch (e) {
-      // The token check needs the same store and refuses the request if it is down.
-      log('error', 'rate limit not counted', { id: c.get('requestId'), error: describeError(e) });
-      return next();
-    }
-    if (hits.count <= limit.requests) return next();
-    const seconds = Math.max(1, Math.ceil(hits.resetMs / 1000));
-    log('warn', 'rate limited', { id: c.get('requestId'), path: c.req.path, retryAfter: seconds });
-    c.header('Retry-After', String(seconds));
-    const window = Math.round(limit.windowMs / 1000);
-    return c.json(
-      errorBody(
-        `Too many requests: at most ${limit.requests} in ${window} s. Try again in ${seconds} s.`,
-        'requests',
-        'rate_limit_exceeded',
-      ),
-      429,
-    );
+    const count = await countRequest(store, log, limit, client, c.get('requestId'), c.req.path);
+    if (!count.limited) return next();
+    c.header('Retry-After', String(count.seconds));
+    return c.json(rateLimitedBody(limit, count.seconds), 429);
   };
+}
+
+export function tooLargeBody(maxBytes: number) {
+  return errorBody(
+    `The request body is larger than ${maxBytes} bytes.`,
+    'invalid_request_error',
+    'request_too_large',
+  );
 }
 
 /**
@@ -94,14 +122,7 @@ export function bodyLimiter(maxBytes: number, log: Logger): MiddlewareHandler<En
     maxSize: maxBytes,
     onError: (c) => {
       log('warn', 'body too large', { id: c.get('requestId'), path: c.req.path, limit: maxBytes });
-      return c.json(
-        errorBody(
-          `The request body is larger than ${maxBytes} bytes.`,
-          'invalid_request_error',
-          'request_too_large',
-        ),
-        413,
-      );
+      return c.json(tooLargeBody(maxBytes), 413);
     },
   });
 }

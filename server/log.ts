@@ -40,7 +40,25 @@ export function secretForms(secrets: readonly string[]): string[] {
   return [...forms].sort((a, b) => b.length - a.length);
 }
 
-export function redact(text: string, known: readonly string[] = []): string {
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * One test for everything `redact` masks, so that the many texts with nothing to mask (ids,
+ * paths, messages) cost one scan. It may match more than the masks do, never less.
+ */
+function maskable(known: readonly string[]): RegExp {
+  const sources = [...kPatterns.map(([pattern]) => pattern.source), ...known.map(escaped)];
+  return new RegExp(sources.join('|'), 'i');
+}
+
+const kNothingKnown = maskable([]);
+
+export function redact(
+  text: string,
+  known: readonly string[] = [],
+  anyMask: RegExp = known.length === 0 ? kNothingKnown : maskable(known),
+): string {
+  if (!anyMask.test(text)) return text;
   let out = text;
   for (const secret of known) out = out.split(secret).join(kMask);
   for (const [pattern, replacement] of kPatterns) out = out.replace(pattern, replacement);
@@ -85,6 +103,7 @@ export function makeLogger(
   now: () => number = Date.now,
 ): Logger {
   const known = secretForms(secrets);
+  const anyMask = maskable(known);
   const destination =
     sink === 'stdout'
       ? pino.destination({ dest: 1, sync: false })
@@ -103,8 +122,8 @@ export function makeLogger(
     for (const name in fields) {
       const value = fields[name];
       if (value !== undefined)
-        record[name] = typeof value === 'string' ? redact(value, known) : value;
+        record[name] = typeof value === 'string' ? redact(value, known, anyMask) : value;
     }
-    out[level](record, redact(msg, known));
+    out[level](record, redact(msg, known, anyMask));
   };
 }

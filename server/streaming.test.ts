@@ -286,6 +286,52 @@ describe('an upstream event stream', () => {
     expect(logs.join('\n')).toMatch(/upstream failed.*sent nothing for 200 ms/);
   });
 
+  it('answers 502 when a JSON answer of known length stops halfway', async () => {
+    const quiet = await start({ upstreamBaseUrl: upstream.url, upstreamIdleTimeoutMs: 200 });
+    const answer = JSON.stringify({ choices: [{ message: { content: 'Half' } }] });
+    upstream.handle((_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(answer),
+      });
+      res.write(answer.slice(0, 10)); // and nothing more
+    });
+    const response = await post(quiet.url, '/v1/chat/completions', fresh(), question('Half?'));
+    await quiet.close();
+    expect(response.status).toBe(502);
+    expect((await response.json()).error.type).toBe('upstream_error');
+    expect(logs.map((l) => JSON.parse(l))).toContainEqual(
+      expect.objectContaining({ msg: 'upstream failed', error: expect.stringMatching(/200 ms/) }),
+    );
+  });
+
+  it('logs a whole JSON answer in one line, with its id, status and length', async () => {
+    const answer = JSON.stringify({ choices: [{ message: { content: 'One line' } }] });
+    upstream.handle((_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(answer),
+      });
+      res.end(answer);
+    });
+    const response = await post(service.url, '/v1/chat/completions', fresh(), question('Log'), {
+      'X-Request-Id': 'req-one-line',
+    });
+    expect(await response.text()).toBe(answer);
+    expect(response.headers.get('x-request-id')).toBe('req-one-line');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const lines = logs.map((l) => JSON.parse(l)).filter((l) => l.id === 'req-one-line');
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 'info',
+        msg: 'request',
+        path: '/v1/chat/completions',
+        status: 200,
+        bytes: Buffer.byteLength(answer),
+      }),
+    ]);
+  });
+
   it('answers 502 when the upstream does not start answering in time', async () => {
     const slow = await start({ upstreamBaseUrl: upstream.url, upstreamTimeoutMs: 200 });
     upstream.handle(() => {}); // never answers

@@ -1,7 +1,7 @@
 // The request token check: the app sends {"t":<ms>,"r":<n>} encrypted with the shared passphrase.
 // A token is good once: its record is claimed in the shared store for as long as the token could
 // still be valid, so a replay is refused by every instance on that store.
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createDecipheriv, hash } from 'node:crypto';
 
 import type { SharedStore } from './store';
 
@@ -21,6 +21,9 @@ export type TokenVerdict =
 /** Far longer than any real token (~64 characters): more is refused before any work. */
 const kMaxTokenLength = 512;
 const kMagic = Buffer.from('Salted__');
+// Stateless between calls (each decode is whole), so one serves every request.
+const kUtf8 = new TextDecoder('utf-8', { fatal: true });
+const kDigestBytes = 16;
 
 /**
  * OpenSSL's salted format (AES-256-CBC, key and IV by EVP_BytesToKey with MD5), as the app
@@ -34,15 +37,21 @@ export function decryptToken(passphrase: string, base64: string): string | null 
   if (bytes.length < 32 || bytes.length % 16 !== 0 || !bytes.subarray(0, 8).equals(kMagic)) {
     return null;
   }
-  const salt = bytes.subarray(8, 16);
-  const pass = Buffer.from(passphrase, 'utf8');
-  const d1 = createHash('md5').update(pass).update(salt).digest();
-  const d2 = createHash('md5').update(d1).update(pass).update(salt).digest();
-  const d3 = createHash('md5').update(d2).update(pass).update(salt).digest();
+  // Each round hashes the last digest, the passphrase and the salt: one buffer holds all three,
+  // the digest's place overwritten each round, and each hash is one call.
+  const passLength = Buffer.byteLength(passphrase, 'utf8');
+  const input = Buffer.allocUnsafe(kDigestBytes + passLength + 8);
+  input.write(passphrase, kDigestBytes, 'utf8');
+  bytes.copy(input, kDigestBytes + passLength, 8, 16);
+  const d1 = hash('md5', input.subarray(kDigestBytes), 'buffer');
+  d1.copy(input);
+  const d2 = hash('md5', input, 'buffer');
+  d2.copy(input);
+  const d3 = hash('md5', input, 'buffer');
   try {
     const decipher = createDecipheriv('aes-256-cbc', Buffer.concat([d1, d2]), d3);
     const plain = Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]);
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return kUtf8.decode(plain);
   } catch {
     // Bad padding or bytes that are not UTF-8: the wrong passphrase or a damaged text.
     return null;
@@ -67,7 +76,7 @@ function readRecord(plain: string): { t: number; r: number } | null {
  * (a fresh salt) is the same token, and the store holds no token material.
  */
 export function replayKey(t: number, r: number): string {
-  return createHash('sha256').update(`${t}:${r}`).digest('base64url').slice(0, 22);
+  return hash('sha256', `${t}:${r}`, 'base64url').slice(0, 22);
 }
 
 const refused = (reason: string): TokenVerdict => ({ ok: false, status: 401, reason });

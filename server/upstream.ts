@@ -3,6 +3,8 @@
 // when the client has taken the previous one, so a slow client holds the upstream back instead
 // of making this process buffer the answer. Timeouts: the upstream must start answering within
 // one limit, and then never go quiet for longer than another.
+import type { Readable } from 'node:stream';
+
 import { Pool } from 'undici';
 
 import { NodeStream } from './streams';
@@ -21,7 +23,10 @@ export type Forwarded =
       ok: true;
       status: number;
       headers: Record<string, string>;
-      /** A JSON answer of a known, small length comes whole; anything else as a stream. */
+      /**
+       * A JSON answer of a known, small length comes whole (and `onEnd` is not called for it);
+       * anything else as a stream.
+       */
       body: ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer> | null;
       sse: boolean;
     }
@@ -153,33 +158,45 @@ function guardedBody(
   );
 }
 
-async function readWhole(
-  chunks: AsyncIterator<Uint8Array>,
+/**
+ * A small body read whole, by its events: no stream or iterator is made for it. The upstream may
+ * go quiet for at most `idleMs` between chunks.
+ */
+function readWhole(
+  body: Readable,
   idleMs: number,
   abort: (reason: Error) => void,
 ): Promise<{ ok: true; body: Uint8Array<ArrayBuffer> } | { ok: false; error: unknown }> {
-  const parts: Uint8Array[] = [];
-  for (;;) {
-    const timer = setTimeout(
-      () => abort(new Error(`the upstream sent nothing for ${idleMs} ms`)),
-      idleMs,
-    );
-    try {
-      const { done, value } = await chunks.next();
-      // Socket data is never in shared memory.
-      if (done) return { ok: true, body: Buffer.concat(parts) as Uint8Array<ArrayBuffer> };
-      parts.push(value);
-    } catch (e) {
-      return { ok: false, error: e };
-    } finally {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    let timer: NodeJS.Timeout | undefined;
+    const wait = () => {
       clearTimeout(timer);
-    }
-  }
+      timer = setTimeout(
+        () => abort(new Error(`the upstream sent nothing for ${idleMs} ms`)),
+        idleMs,
+      );
+    };
+    wait();
+    body.on('data', (chunk: Buffer) => {
+      parts.push(chunk);
+      wait();
+    });
+    body.once('end', () => {
+      clearTimeout(timer);
+      // Socket data is never in shared memory.
+      resolve({ ok: true, body: Buffer.concat(parts) as Uint8Array<ArrayBuffer> });
+    });
+    body.once('error', (e) => {
+      clearTimeout(timer);
+      resolve({ ok: false, error: e });
+    });
+  });
 }
 
 export async function forwardCompletion(
   upstream: Upstream,
-  requestBody: string,
+  requestBody: string | Uint8Array,
   limits: { firstByteMs: number; idleMs: number },
   onEnd: (end: StreamEnd, error?: unknown) => void,
 ): Promise<Forwarded> {
@@ -217,20 +234,20 @@ export async function forwardCompletion(
     // A buffering proxy in front (nginx) would otherwise hold the events back.
     headers['X-Accel-Buffering'] = 'no';
   }
-  const chunks = answer.body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
   const length = Number(answer.headers['content-length'] ?? NaN);
   if (!sse && length <= kWholeBodyBytes) {
     // Sent in one write with its length, without a stream between the two sides.
-    const whole = await readWhole(chunks, limits.idleMs, abort);
+    const whole = await readWhole(answer.body, limits.idleMs, abort);
     if (!whole.ok) {
       return {
         ok: false,
         error: controller.signal.aborted ? controller.signal.reason : whole.error,
       };
     }
-    onEnd({ outcome: 'done', bytes: whole.body.byteLength });
+    // Its one log line is the request's own, which carries its length.
     return { ok: true, sse, status: answer.statusCode, headers, body: whole.body };
   }
+  const chunks = answer.body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
   const body = guardedBody(chunks, limits.idleMs, abort, sse, (end, error) =>
     onEnd(end, controller.signal.aborted ? controller.signal.reason : error),
   );

@@ -171,7 +171,7 @@ describe('personas', () => {
       [a.id, undefined],
     ]);
     const [row] = await sql<Persona>(
-      'SELECT id, name, avatar, prompt, time, removed, model, discover_id, placeholder FROM accounts WHERE id = ?',
+      'SELECT id, name, avatar, prompt, time, removed, model, discover_id, placeholder, read_aloud FROM accounts WHERE id = ?',
       a.id,
     );
     expect(error).toHaveBeenCalledWith(

@@ -80,13 +80,14 @@ async function latestChat(db: Connection, persona: Persona): Promise<Persona> {
 }
 
 // A persona's columns as the app uses them: its identity (`uid`) is for backups alone.
-const kPersonaColumns = 'id, name, avatar, prompt, time, removed, model, discover_id, placeholder';
+const kPersonaColumns =
+  'id, name, avatar, prompt, time, removed, model, discover_id, placeholder, read_aloud';
 
 // Every live persona with its latest live message, in one statement: a statement per persona
 // costs a round trip to the driver each, which on a device is most of the time of the list.
 const kAccountsWithLatest =
   'SELECT a.id, a.name, a.avatar, a.prompt, a.time, a.removed, a.model, a.discover_id, ' +
-  'a.placeholder, c.id AS chat_id, c.text AS chat_text, c.answer AS chat_answer, ' +
+  'a.placeholder, a.read_aloud, c.id AS chat_id, c.text AS chat_text, c.answer AS chat_answer, ' +
   'c.account_id AS chat_account_id, c.time AS chat_time, c.removed AS chat_removed, ' +
   'c.liked AS chat_liked, c.status AS chat_status, c.tokens AS chat_tokens, ' +
   'c.reason AS chat_reason, c.conversation_id AS chat_conversation_id, ' +
@@ -124,6 +125,7 @@ function personaOf(row: PersonaWithLatestRow): Persona {
     model: row.model,
     discover_id: row.discover_id,
     placeholder: row.placeholder,
+    read_aloud: row.read_aloud,
   };
   if (row.chat_id !== null) {
     persona.chat = {
@@ -436,4 +438,10 @@ export function updateAccountPlaceholder(id: number, value: string): Promise<voi
 
 export function updateAccountModel(id: number, value: string): Promise<void> {
   return updateAccountColumn('model', id, value);
+}
+
+export async function updateAccountReadAloud(id: number, on: boolean): Promise<void> {
+  const db = await getDB();
+  if (!db) return;
+  await db.runAsync('UPDATE accounts SET read_aloud = ? WHERE id = ?', on ? 1 : 0, id);
 }

@@ -60,9 +60,15 @@ export const kMigrations: readonly Migration[] = [
     statements: kPictureStatements,
   },
   {
+    // Whether the persona's new answers are read aloud once complete: 1 on, 0 (every persona
+    // stored before) off.
+    version: 6,
+    statements: ['ALTER TABLE accounts ADD COLUMN read_aloud INTEGER DEFAULT 0;'],
+  },
+  {
     // Several conversations per persona, and the versions of an exchange. Every message stored
     // before goes into one conversation of its persona, titled from its first question.
-    version: 6,
+    version: 7,
     statements: kConversationStatements,
   },
 ];

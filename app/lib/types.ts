@@ -65,6 +65,8 @@ export type Persona = {
   model?: string;
   discover_id: number;
   placeholder: string;
+  /** 1: each new answer is read aloud once complete; 0 or absent: not. */
+  read_aloud?: number;
   chat?: Message;
 };
 

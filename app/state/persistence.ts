@@ -10,13 +10,15 @@ import { toDiscovery } from '@/service/discoveries';
 import type { Mode } from './actions';
 import { initialState, type AppState } from './reducer';
 import { secretStore } from './secureKey';
+import { journalStore } from './journalStore';
 import { kvStore } from './kvStore';
 import { createSplitStorage } from './storage';
 import { isRecord, textOf } from '@/lib/values';
 
 // The saved copy: every field under its own item; each avatar picture, each persona and each
 // feed entry under its own item, so that an exchange rewrites one persona and not the list; the
-// own key in the platform's protected store instead of the key-value storage.
+// own key in the platform's protected store instead of the key-value storage. On the web the
+// small changed fields are also copied into a journal as the page goes.
 export const persistStorage = createSplitStorage({
   kv: kvStore,
   entryFields: ['avatars'],
@@ -28,6 +30,7 @@ export const persistStorage = createSplitStorage({
   secretFields: { apiKey: secretStore('ovali.apiKey') },
   initial: initialState,
   restoreTimeoutMs: 15000,
+  journal: journalStore,
 });
 
 /** How much of a latest question and answer the saved persona list keeps. */

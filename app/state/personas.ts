@@ -10,6 +10,7 @@ import {
   updateAccountModel,
   updateAccountName,
   updateAccountPrompt,
+  updateAccountReadAloud,
 } from '@/data/database';
 import { logError, logInfo, toJson } from '@/lib/log';
 import { fail, type Result, succeed } from '@/lib/result';
@@ -169,6 +170,28 @@ export function editPersona(accountId: number, field: EditableField, value: stri
       () => dispatch(updateAccounts(getState().accounts)),
       (error: unknown) => logError(`personas: update ${field} failed ${toJson(error)}`),
     );
+  };
+}
+
+/**
+ * Whether the persona's new answers are read aloud once complete: shown at once, stored in the
+ * background; a persona not in the list changes nothing.
+ */
+export function setReadAloud(
+  accountId: number,
+  on: boolean,
+): AppThunk<Promise<Result<object, PersonaProblem>>> {
+  return async (dispatch, getState) => {
+    const { id } = findPersona(getState().accounts, accountId);
+    if (id === 0) return fail('unknown_persona');
+    dispatch(updateAccounts(patchPersona(getState().accounts, id, { read_aloud: on ? 1 : 0 })));
+    try {
+      await updateAccountReadAloud(id, on);
+      return succeed({});
+    } catch (error) {
+      logError('personas: update read_aloud failed ' + toJson(error));
+      return fail('failed');
+    }
   };
 }
 

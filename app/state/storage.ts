@@ -12,8 +12,21 @@
 //
 // A list entry is written to whichever of its two items (`<entry>`, `<entry>~`) the saved
 // order does not name, then the order: a restore stopped at any write reads one whole list.
+//
+// With a journal store, `journalNow` (called as the page goes) copies the small changed fields
+// the store does not hold yet into one synchronous item, a list field whole; a restore lays
+// them over what it read, and each leaves the journal once a write of the same or a newer
+// state has saved it.
 import { logError, logInfo, toJson } from '@/lib/log';
 import { distinctKeys, isRecord } from '@/lib/values';
+import {
+  kMaxJournalChars,
+  readJournal,
+  saveJournal,
+  withMember,
+  type Journal,
+  type JournalStore,
+} from './storageJournal';
 
 /** The AsyncStorage calls that work on every platform; the multi-item calls need exclusive
  * transactions, which expo-sqlite does not offer on the web. */
@@ -51,6 +64,8 @@ export type SplitStorageOptions = {
   initial: Readonly<State>;
   /** A restore that takes longer is given up: the app opens with the initial values. */
   restoreTimeoutMs: number;
+  /** Where `journalNow` writes; none: the store's own writes are all there is. */
+  journal?: JournalStore | null;
 };
 
 type State = Record<string, unknown>;
@@ -59,6 +74,8 @@ export type SplitStorage = {
   getItem(key: string): Promise<State | null>;
   setItem(key: string, state: State): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Copies the small changed fields not yet written into the journal, synchronously. */
+  journalNow(): void;
 };
 
 // An entry of a list has two items, its key and its key with this mark, used in turn.
@@ -102,7 +119,13 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
   let known = new Map<string, Known>();
 
   let restoring: Promise<unknown> = Promise.resolve();
-  const pending = new Map<string, State>();
+  // Each state handed over gets the next number; a write of state n saves what the journal
+  // took from a state up to n.
+  let seq = 0;
+  type Numbered = { state: State; seq: number };
+  const pending = new Map<string, Numbered>();
+  const latest = new Map<string, Numbered>();
+  const journals = new Map<string, Journal>();
   let running: Promise<void> | null = null;
 
   const secretItem = (field: string) => `secret:${field}`;
@@ -224,7 +247,25 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     return { fields: found ? fields : null, read, parsedItems };
   }
 
+  /** The restored fields with the journal's laid over them. */
+  function withJournal(storageKey: string, fields: State | null): State | null {
+    const journal = journals.get(storageKey);
+    if (!journal || journal.size === 0) return fields;
+    logInfo(`persist: ${journal.size} fields from the journal`);
+    const out: State = { ...fields };
+    for (const [field, entry] of journal) out[field] = entry.value;
+    return out;
+  }
+
   async function restore(storageKey: string): Promise<State | null> {
+    if (options.journal) {
+      const journal = readJournal(options.journal, storageKey);
+      // Only fields the journal may hold: nothing else is laid over the saved copy.
+      for (const field of journal.keys()) {
+        if (isSecret(field) || entryFields.includes(field)) journal.delete(field);
+      }
+      journals.set(storageKey, journal);
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<typeof kTimedOut>((resolve) => {
       timer = setTimeout(() => resolve(kTimedOut), restoreTimeoutMs);
@@ -234,7 +275,7 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
       if (result !== kTimedOut) {
         known = result.read;
         logInfo(`persist: restored ${result.parsedItems} items`);
-        return result.fields;
+        return withJournal(storageKey, result.fields);
       }
       logError(`persist: restore gave up after ${restoreTimeoutMs} ms`);
     } catch (e) {
@@ -244,7 +285,7 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     }
     // Given up: nothing was read, so every item counts as holding its initial value.
     for (const field of Object.keys(initial)) assumeInitial(known, storageKey, field);
-    return null;
+    return withJournal(storageKey, null);
   }
 
   /** The JSON of the value when the item does not hold it already; null when it does. */
@@ -324,6 +365,64 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     return { names: [...names, ...slots.values()], saved: false };
   }
 
+  /** Whether the saved copy holds the list as it is: each entry and the order. */
+  function listHeld(orderKey: string, field: string, list: readonly unknown[]): boolean {
+    const slots = savedSlots(orderKey);
+    const order = known.get(orderKey)?.value;
+    if (!Array.isArray(order) || order.length !== list.length) return false;
+    const keys = distinctKeys(list.map((entry, index) => listFields[field](entry, index)));
+    return keys.every((key, i) => {
+      const name = slots.get(key);
+      return name === order[i] && changedText(`${orderKey}:${name}`, list[i]) === null;
+    });
+  }
+
+  /** Whether the saved copy holds the field's value, as far as this engine knows. */
+  function held(prefix: string, field: string, value: unknown): boolean {
+    if (isList(field) && Array.isArray(value)) return listHeld(`${prefix}${field}`, field, value);
+    return changedText(`${prefix}${field}`, value) === null;
+  }
+
+  function journalState(storageKey: string, { state, seq: at }: Numbered, store: JournalStore) {
+    const prefix = `${storageKey}:`;
+    const before = journals.get(storageKey) ?? new Map();
+    const journal: Journal = new Map();
+    let chars = 2;
+    const changed = new Set<string>();
+    for (const [field, value] of Object.entries(state)) {
+      if (value === undefined || isSecret(field) || entryFields.includes(field)) continue;
+      if (!held(prefix, field, value)) changed.add(field);
+    }
+    for (const field of fieldsInOrder(state)) {
+      if (!changed.has(field)) continue;
+      const first = writeAfter[field];
+      // A value that describes another is not saved ahead of it, in the journal either.
+      if (first !== undefined && changed.has(first) && !journal.has(first)) continue;
+      const last = before.get(field);
+      const text = last && last.value === state[field] ? last.text : JSON.stringify(state[field]);
+      const size = withMember(chars, field, text);
+      if (size > kMaxJournalChars) continue;
+      chars = size;
+      journal.set(field, { value: state[field], text, seq: at });
+    }
+    journals.set(storageKey, journal);
+    saveJournal(store, storageKey, journal);
+  }
+
+  /** Drops from the journal the fields a write of state `at` has saved. */
+  function settleJournal(storageKey: string, saved: ReadonlySet<string>, at: number) {
+    const journal = journals.get(storageKey);
+    if (!options.journal || !journal || journal.size === 0) return;
+    let dropped = false;
+    for (const [field, entry] of journal) {
+      if (saved.has(field) && entry.seq <= at) {
+        journal.delete(field);
+        dropped = true;
+      }
+    }
+    if (dropped) saveJournal(options.journal, storageKey, journal);
+  }
+
   async function putSecret(field: string, value: unknown): Promise<boolean> {
     const text = typeof value === 'string' ? value : '';
     if (known.get(secretItem(field))?.text === text) return true;
@@ -369,15 +468,16 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     return saved;
   }
 
-  async function writeState(storageKey: string, state: State): Promise<void> {
+  // Fields that must follow another come after all the others.
+  const fieldsInOrder = (state: State) =>
+    Object.keys(state).sort((a, b) => Number(a in writeAfter) - Number(b in writeAfter));
+
+  /** Writes the state; gives the fields the saved copy now holds. */
+  async function writeState(storageKey: string, state: State): Promise<Set<string>> {
     const prefix = `${storageKey}:`;
     const listKeys: Record<string, Set<string>> = {};
     const saved = new Set<string>();
-    // Fields that must follow another come after all the others.
-    const fieldsInOrder = Object.keys(state).sort(
-      (a, b) => Number(a in writeAfter) - Number(b in writeAfter),
-    );
-    for (const field of fieldsInOrder) {
+    for (const field of fieldsInOrder(state)) {
       const value = state[field];
       if (value === undefined) continue;
       const first = writeAfter[field];
@@ -398,15 +498,16 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
         logError(`persist: cannot remove ${itemKey} ${toJson(e)}`);
       }
     }
+    return saved;
   }
 
   async function drain(): Promise<void> {
     await restoring;
     // A Map's iteration also visits the states queued while a write runs.
-    for (const [storageKey, state] of pending) {
+    for (const [storageKey, { state, seq: at }] of pending) {
       pending.delete(storageKey);
       try {
-        await writeState(storageKey, state);
+        settleJournal(storageKey, await writeState(storageKey, state), at);
       } catch (e) {
         logError(`persist: write failed ${toJson(e)}`);
       }
@@ -422,14 +523,25 @@ export function createSplitStorage(options: SplitStorageOptions): SplitStorage {
     },
     setItem(storageKey, state) {
       // A shallow copy: redux-persist keeps changing the object it hands over.
-      pending.set(storageKey, { ...state });
+      seq += 1;
+      const numbered = { state: { ...state }, seq };
+      pending.set(storageKey, numbered);
+      latest.set(storageKey, numbered);
       if (!running) running = drain();
       return running;
     },
     async removeItem(storageKey) {
       await running;
+      latest.delete(storageKey);
       await writeState(storageKey, {});
       for (const field of Object.keys(secretFields)) await putSecret(field, '');
+      journals.delete(storageKey);
+      if (options.journal) saveJournal(options.journal, storageKey, new Map());
+    },
+    journalNow() {
+      const store = options.journal;
+      if (!store) return;
+      for (const [storageKey, numbered] of latest) journalState(storageKey, numbered, store);
     },
   };
 }

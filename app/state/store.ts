@@ -8,7 +8,7 @@ import {
   type PersistorOptions,
 } from 'redux-persist';
 
-import { persistConfig } from './persistence';
+import { persistConfig, persistStorage } from './persistence';
 import { reducer, type AppState } from './reducer';
 import { saveOnHide } from './saveOnHide';
 import { claimTab } from './singleTab';
@@ -32,5 +32,10 @@ export const persistor = persistStore(store, persistorOptions);
 void claimTab().then((held) => {
   if (!held) return;
   persistor.persist();
-  saveOnHide(() => persistor.flush());
+  saveOnHide(() => {
+    // The flush hands the waiting state over at once; the journal keeps its small changes if
+    // the page goes before the writes it starts are done.
+    void persistor.flush();
+    persistStorage.journalNow();
+  });
 });

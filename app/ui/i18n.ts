@@ -41,7 +41,10 @@ export function makeI18n(language: string): Translator {
   };
 }
 
-const i18n = makeI18n(chooseLanguage(uiLocales()));
+/** The language the interface is shown in (its texts, and what voice input listens for). */
+export const interfaceLanguage = chooseLanguage(uiLocales());
+
+const i18n = makeI18n(interfaceLanguage);
 
 /** The text of a key in the current language, with %{name} placeholders filled from values. */
 export function t(key: StringKey, values?: Record<string, string>): string {

@@ -14,7 +14,8 @@ import {
 } from '@/ui/metrics';
 import type { StringKey } from '@/ui/strings';
 
-export type MenuEntryKey = 'copy' | 'edit' | 'like' | 'regenerate' | 'delete' | 'share';
+export type MenuEntryKey =
+  'copy' | 'edit' | 'like' | 'regenerate' | 'delete' | 'share' | 'read_aloud' | 'stop_reading';
 
 // Icon, label and the gap each entry keeps towards its neighbour.
 const kEntries: Record<
@@ -27,6 +28,8 @@ const kEntries: Record<
   regenerate: { glyph: 'refresh-circle-sharp', label: 'regenerate', gap: 'right' },
   delete: { glyph: 'delete-outline', label: 'delete', gap: 'none' },
   share: { glyph: 'share-outline', label: 'share', gap: 'left' },
+  read_aloud: { glyph: 'volume-high', label: 'read_aloud', gap: 'left' },
+  stop_reading: { glyph: 'stop-circle-outline', label: 'stop_reading', gap: 'left' },
 };
 
 export type MenuEntry = { key: MenuEntryKey; onPress: () => void };

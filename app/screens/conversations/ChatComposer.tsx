@@ -1,5 +1,6 @@
 // The chat's input row: the attach control, the field that grows with its text (with the
-// pictures to send above it), the stop control while an answer is being written, and the send
+// pictures to send above it), the stop control while an answer is being written, the microphone
+// while the field is empty (or while it listens), and the send
 // button.
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +9,7 @@ import { kMaxPictures } from '@/lib/questionPictures';
 import { Glyph } from '@/ui/Glyph';
 import { PictureStrip } from '@/ui/PictureStrip';
 import { t } from '@/ui/i18n';
+import { useVoiceInput } from '@/ui/useVoiceInput';
 import { MyKeyboardAvoidingView } from '@/ui/MyKeyboardAvoidingView';
 import type { AppearanceKey } from '@/ui/colors';
 import { colors } from '@/ui/colors';
@@ -61,9 +63,11 @@ export function ChatComposer({
 }: Props) {
   const insets = useSafeAreaInsets();
   const fieldRef = useChatInputHeight(input, kMaxInputHeight);
+  const voice = useVoiceInput(onChangeText);
   return (
     <MyKeyboardAvoidingView>
       <View
+        testID="chat-bar"
         style={[
           styles.bar,
           {
@@ -118,12 +122,29 @@ export function ChatComposer({
           />
         </View>
         {answering && <StopControl appearance={appearance} onPress={onStop} />}
+        {voice.offered && (input === '' || voice.listening) && (
+          <Pressable
+            testID="chat-mic"
+            accessibilityRole="button"
+            accessibilityLabel={t(voice.listening ? 'voice_stop' : 'voice_input')}
+            aria-pressed={voice.listening}
+            onPress={voice.toggle}
+            style={({ pressed }) => [styles.mic, pressed && styles.pressed]}
+          >
+            <Glyph
+              name="microphone"
+              size={28}
+              color={voice.listening ? colors.primary[appearance] : colors.header_tint[appearance]}
+            />
+          </Pressable>
+        )}
         <Pressable
           testID="chat-send"
           accessibilityRole="button"
           accessibilityLabel="Send"
           onPress={() => {
             Keyboard.dismiss();
+            if (voice.listening) voice.toggle();
             onSubmit();
           }}
           style={({ pressed }) => [styles.send, pressed && styles.pressed]}
@@ -150,6 +171,7 @@ const styles = StyleSheet.create({
     maxHeight: kMaxInputHeight,
   },
   attach: { marginLeft: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
+  mic: { marginRight: paddingHorizontalSmall, marginBottom: tabbarHeight / 2 - 19 },
   send: { marginRight: paddingHorizontal, marginBottom: tabbarHeight / 2 - 20 },
   pressed: { opacity: 0.7 },
 });

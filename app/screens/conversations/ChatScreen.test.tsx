@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import * as Speech from 'expo-speech';
 import { Dimensions, Share } from 'react-native';
 
 import { addChat, getChats, getLikes, seedExchange, seedPersona } from '@/testing/database';
@@ -413,7 +414,12 @@ describe('action menu', () => {
   });
 
   it.each<[string, string, 'answer' | 'question', string[]]>([
-    ['answer', 'chat-answer-0', 'answer', ['copy', 'like', 'regenerate', 'delete', 'share']],
+    [
+      'answer',
+      'chat-answer-0',
+      'answer',
+      ['copy', 'like', 'regenerate', 'delete', 'share', 'read_aloud'],
+    ],
     ['question', 'chat-question-0', 'question', ['copy', 'edit', 'delete']],
   ])(
     "on the newest exchange's %s: Edit or Regenerate added, the box placed for them",
@@ -464,6 +470,62 @@ describe('action menu', () => {
     await waitFor(() => expect(screen.queryByText('older')).toBeNull());
     await waitFor(() => expect(accountIn(p.id)?.chat).toBeUndefined());
     expect(accountIn(p.id)?.name).toBe('Writer');
+  });
+
+  it('Read aloud says the answer without its markup; while it reads, the entry stops it', async () => {
+    const speak = jest.spyOn(Speech, 'speak').mockImplementation(() => {});
+    const stop = jest.spyOn(Speech, 'stop').mockResolvedValue();
+    await chatWith(['Q', '**Hello** there\n\n| a | b |\n|---|---|\n| 1 | 2 |', STATUS_OK]);
+    longPress('chat-answer-0', 200, 400);
+    fireEvent.press(screen.getByTestId('menu-read_aloud'));
+    expect(speak).toHaveBeenCalledTimes(1);
+    expect(speak.mock.calls[0][0]).toBe('Hello there\na, b\n1, 2');
+    expect(speak.mock.calls[0][1]).toMatchObject({ language: 'en-US' });
+    await waitFor(() => expect(screen.queryByTestId('action-menu-box')).toBeNull());
+
+    longPress('chat-answer-0', 200, 400);
+    expect(screen.queryByTestId('menu-read_aloud')).toBeNull();
+    fireEvent.press(screen.getByTestId('menu-stop_reading'));
+    expect(stop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByTestId('action-menu-box')).toBeNull());
+
+    // Once stopped (or done), the entry reads again, and a finished reading ends by itself.
+    longPress('chat-answer-0', 200, 400);
+    fireEvent.press(screen.getByTestId('menu-read_aloud'));
+    await waitFor(() => expect(screen.queryByTestId('action-menu-box')).toBeNull());
+    act(() => speak.mock.calls[1][1]?.onDone?.());
+    longPress('chat-answer-0', 200, 400);
+    expect(screen.getByTestId('menu-read_aloud')).toBeTruthy();
+  });
+
+  it.each([
+    ['reads each new answer once complete', 1, ['Answer: Now']],
+    ['reads nothing', 0, []],
+  ])('a persona set to read aloud (%s when off)', async (_, flag, spoken) => {
+    const speak = jest.spyOn(Speech, 'speak').mockImplementation(() => {});
+    const p = await persona({ name: 'Reader' });
+    store.dispatch(updateAccounts([{ ...p, read_aloud: flag }]));
+    await exchange(p, 'Before', 'An old answer');
+    openChat(p);
+    await waitFor(() => expect(screen.getByText('An old answer')).toBeTruthy());
+    const held = service.hold('Now');
+    send('Now');
+    await waitFor(() => expect(screen.getByTestId('chat-loading-0')).toBeTruthy());
+    expect(speak).not.toHaveBeenCalled();
+    held.release();
+    await waitFor(() => expect(screen.getByText('Answer: Now')).toBeTruthy());
+    expect(speak.mock.calls.map(([text]) => text)).toEqual(spoken);
+  });
+
+  it('Read aloud of a Chinese answer reads it in Chinese', async () => {
+    const speak = jest.spyOn(Speech, 'speak').mockImplementation(() => {});
+    await chatWith(['问', '## 你好\n\n这是 **React** 的回答。', STATUS_OK]);
+    longPress('chat-answer-0', 200, 400);
+    fireEvent.press(screen.getByTestId('menu-read_aloud'));
+    expect(speak).toHaveBeenCalledWith(
+      '你好\n这是 React 的回答。',
+      expect.objectContaining({ language: 'zh-CN' }),
+    );
   });
 
   it.each<[string, () => Promise<unknown>, RegExp, 'info' | 'error']>([

@@ -4,11 +4,11 @@ const W = 390;
 
 describe('chat menu position', () => {
   it.each<[string, number, MenuTarget, number]>([
-    // answer: 100 left of the finger, at most W - 240, never below 0
-    ['answer in the middle', 200, 'answer', 100],
-    ['answer just inside the right bound', W - 140, 'answer', W - 240],
-    ['answer just past the right bound', W - 139, 'answer', W - 240],
-    ['answer near the right edge', W - 20, 'answer', W - 240],
+    // answer: 100 left of the finger, at most W - 300, never below 0
+    ['answer in the middle', 150, 'answer', 50],
+    ['answer just inside the right bound', W - 200, 'answer', W - 300],
+    ['answer just past the right bound', W - 199, 'answer', W - 300],
+    ['answer near the right edge', W - 20, 'answer', W - 300],
     ['answer at the left bound', 100, 'answer', 0],
     ['answer just right of the left bound', 101, 'answer', 1],
     ['answer left of the bound', 40, 'answer', 0],
@@ -27,18 +27,18 @@ describe('chat menu position', () => {
   });
 
   it.each<[string, number, MenuTarget, number, number]>([
-    // The newest answer with Regenerate (five entries, 300 wide): 150 left, at most W - 300.
-    ['five-entry answer in the middle', 200, 'answer', 5, 50],
-    ['five-entry answer at the left bound', 150, 'answer', 5, 0],
-    ['five-entry answer just right of it', 151, 'answer', 5, 1],
-    ['five-entry answer at the right bound', W - 150, 'answer', 5, W - 300],
-    ['five-entry answer past the right bound', W - 149, 'answer', 5, W - 300],
+    // The newest answer with Regenerate (six entries, 360 wide): 180 left, at most W - 360.
+    ['six-entry answer in the middle', 200, 'answer', 6, 20],
+    ['six-entry answer at the left bound', 180, 'answer', 6, 0],
+    ['six-entry answer just right of it', 181, 'answer', 6, 1],
+    ['six-entry answer at the right bound', W - 180, 'answer', 6, W - 360],
+    ['six-entry answer past the right bound', W - 179, 'answer', 6, W - 360],
     // The newest question with Edit (three entries, 180 wide): 90 left, at most W - 180.
     ['three-entry question in the middle', 200, 'question', 3, 110],
     ['three-entry question at the left bound', 90, 'question', 3, 0],
     ['three-entry question near the right edge', W - 10, 'question', 3, W - 180],
     // The usual count keeps the usual rule.
-    ['four-entry answer near the right edge', W - 20, 'answer', 4, W - 240],
+    ['five-entry answer near the right edge', W - 20, 'answer', 5, W - 300],
     ['two-entry question near the right edge', W - 10, 'question', 2, W - 80],
   ])('%s: x=%d (%s, %d entries) gives left=%d', (_, x, target, entries, left) => {
     expect(chatMenuPosition(x, 400, target, W, entries).left).toBe(left);

@@ -17,14 +17,14 @@ export type MenuPosition = { left: number; top: number };
 const kAboveFinger = 130;
 
 /** How many entries each part's menu has unless the newest exchange adds Edit or Regenerate. */
-export const kUsualEntries: Record<MenuTarget, number> = { answer: 4, question: 2, failed: 1 };
+export const kUsualEntries: Record<MenuTarget, number> = { answer: 5, question: 2, failed: 1 };
 
 /** The width an entry takes in the box, with its share of the box's padding. */
 const kEntryWidth = 60;
 
 /**
  * Chat menu box's top-left corner for a long press at (x, y) in a window W wide. An answer's
- * box (four entries) is kept 240 clear of the right edge; the narrower boxes are bounded only
+ * box (five entries) is kept 300 clear of the right edge; the narrower boxes are bounded only
  * on the left. A box with more entries than its part usually has (the newest exchange's Edit or
  * Regenerate) is half its width left of the finger and kept its whole width clear of the right
  * edge. Nothing bounds the bottom.
@@ -41,7 +41,7 @@ export function chatMenuPosition(
     const width = entries * kEntryWidth;
     return { left: Math.max(0, Math.min(x - width / 2, W - width)), top };
   }
-  let left = Math.max(0, Math.min(x - 100, W - 240));
+  let left = Math.max(0, Math.min(x - 100, W - 300));
   if (target === 'question') left = Math.max(0, x - 70);
   else if (target === 'failed') left = Math.max(0, x - 30);
   return { left, top };

@@ -30,22 +30,24 @@ import { choosePictureSource } from '@/ui/choosePictureSource';
 import type { AppearanceKey } from '@/ui/colors';
 import { t } from '@/ui/i18n';
 import { pickPictures } from '@/ui/pickPictures';
+import { isReading, readAloud, stopReading } from '@/ui/readAloud';
 import { showToast } from '@/ui/toast';
 import { useUndoNotice } from '@/ui/UndoNotice';
 import type { MenuEntryKey } from './ActionMenu';
 import { chatMenuPosition, type MenuTarget } from './menuPosition';
 import { type MenuSetup, useMessageMenu } from './useMessageMenu';
+import { useReadNewAnswers } from './useReadNewAnswers';
 import { useShowMessage } from './useShowMessage';
 
 // Which entries each long-pressed part offers, left to right; the newest exchange (once it is
 // not waiting for its answer) offers Edit on its question and Regenerate on its answer as well.
 const kMenuEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
-  answer: ['copy', 'like', 'delete', 'share'],
+  answer: ['copy', 'like', 'delete', 'share', 'read_aloud'],
   question: ['copy', 'delete'],
   failed: ['delete'],
 };
 const kNewestEntries: Record<MenuTarget, readonly MenuEntryKey[]> = {
-  answer: ['copy', 'like', 'regenerate', 'delete', 'share'],
+  answer: ['copy', 'like', 'regenerate', 'delete', 'share', 'read_aloud'],
   question: ['copy', 'edit', 'delete'],
   failed: ['delete'],
 };
@@ -97,6 +99,7 @@ export function useChatFlow(
   // Until chosen, an id no conversation has: nothing is drawn and nothing is read.
   const { messages } = useConversation(chosen ? conversationId : Number.MAX_SAFE_INTEGER);
   const answering = useAnswering(conversationId);
+  useReadNewAnswers(persona, messages);
   const [input, setInput] = useState('');
   const listRef = useRef<FlatList<Message>>(null);
   // The chains read the text at the moment of sending, whichever control sent it.
@@ -205,7 +208,13 @@ export function useChatFlow(
 
   const setup = useMemo(
     (): MenuSetup<MenuTarget> => ({
-      keysOf: (target, message) => (isNewest(message) ? kNewestEntries : kMenuEntries)[target],
+      // While its answer is being read, the answer's menu offers to stop the reading instead.
+      keysOf: (target, message) => {
+        const keys = (isNewest(message) ? kNewestEntries : kMenuEntries)[target];
+        return target === 'answer' && isReading(message.id)
+          ? keys.map((key) => (key === 'read_aloud' ? 'stop_reading' : key))
+          : keys;
+      },
       actions: {
         edit: (message, _target, close) => {
           close();
@@ -229,10 +238,19 @@ export function useChatFlow(
         },
         delete: (message, _target, close) => {
           close();
+          if (isReading(message.id)) stopReading();
           void dispatch(deleteMessage(accountId, message)).then((removed) => {
             if (!removed.ok) return;
             offerUndo(() => void dispatch(restoreMessage(accountId, message.id)));
           });
+        },
+        read_aloud: (message, _target, close) => {
+          close();
+          readAloud(message.id, message.answer ?? '');
+        },
+        stop_reading: (_message, _target, close) => {
+          close();
+          stopReading();
         },
       },
     }),

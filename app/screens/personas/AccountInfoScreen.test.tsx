@@ -239,3 +239,23 @@ describe('delete', () => {
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('disk I/O error'));
   });
 });
+
+describe('read answers aloud', () => {
+  it('is off for a persona until switched; the switch is stored with the persona and goes off again', async () => {
+    const [id, other] = await seed({ name: 'Reader' }, { name: 'Quiet' });
+    openInfo(id);
+    const toggle = () => screen.getByTestId('switch-read-aloud');
+    expect(toggle()).not.toBeChecked();
+    expect((await stored(id))?.read_aloud).toBe(0);
+
+    fireEvent.press(toggle());
+    await waitFor(() => expect(toggle()).toBeChecked());
+    expect(cached(id)?.read_aloud).toBe(1);
+    await waitFor(async () => expect((await stored(id))?.read_aloud).toBe(1));
+    expect((await stored(other))?.read_aloud).toBe(0);
+
+    fireEvent.press(toggle());
+    await waitFor(() => expect(toggle()).not.toBeChecked());
+    await waitFor(async () => expect((await stored(id))?.read_aloud).toBe(0));
+  });
+});

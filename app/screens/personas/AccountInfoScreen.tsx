@@ -13,7 +13,13 @@ import {
 import { personaIdOf } from '@/lib/values';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { offeredModels, refreshModels } from '@/state/models';
-import { deletePersona, editPersona, findPersona, setPersonaPicture } from '@/state/personas';
+import {
+  deletePersona,
+  editPersona,
+  findPersona,
+  setPersonaPicture,
+  setReadAloud,
+} from '@/state/personas';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { useAppearance } from '@/ui/appearance';
 import { AvatarImage } from '@/ui/AvatarImage';
@@ -27,6 +33,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { RowSeparator, SettingsRow } from '@/ui/SettingsRow';
 import { DeleteSheet } from './DeleteSheet';
 import { ModelRow } from './ModelRow';
+import { SwitchRow } from '@/screens/settings/SwitchRow';
 
 export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInfoScreen'>) {
   const appearance = useAppearance();
@@ -112,6 +119,14 @@ export function AccountInfoScreen({ navigation, route }: ScreenProps<'AccountInf
         models={models}
         onOpen={() => void dispatch(refreshModels())}
         onSelect={(model) => dispatch(editPersona(persona.id, 'model', model))}
+      />
+      <RowSeparator />
+      <SwitchRow
+        title={t('read_aloud_persona')}
+        description={t('read_aloud_persona_description')}
+        on={persona.read_aloud === 1}
+        onPress={() => void dispatch(setReadAloud(persona.id, persona.read_aloud !== 1))}
+        testID="switch-read-aloud"
       />
       <View style={styles.gap} />
       <Pressable
