@@ -8,6 +8,7 @@ import { createStackNavigator, TransitionPresets } from '@react-navigation/stack
 import { useEffect } from 'react';
 import { AppState, useColorScheme } from 'react-native';
 
+import { afterNextPaint } from './afterNextPaint';
 import { lazyScreen, loadLaterScreens, preloadScreens } from './lazyScreen';
 import { useRestored } from '@/state/restored';
 import { MainScreen } from './MainScreen';
@@ -50,8 +51,6 @@ const DarkModeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DarkMod
 const FreeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.FreeScreen));
 const BackupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.BackupScreen));
 
-const kPreloadDelayMs = 1500;
-
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** What a tap on the first frame asked for and the app's first render did not already show. */
@@ -82,8 +81,14 @@ export function App() {
     logInfo('App: refreshing discoveries');
     void dispatch(refreshDiscoveries());
     void dispatch(refreshModels());
-    const timer = setTimeout(preloadScreens, kPreloadDelayMs);
-    return () => clearTimeout(timer);
+    // The screens behind Home run their code once the restored Home is on the screen, the chat
+    // first: the first tap on a row then waits for none of it.
+    let stop = () => {};
+    const cancel = afterNextPaint(() => (stop = preloadScreens([ChatScreen])));
+    return () => {
+      cancel();
+      stop();
+    };
   }, [dispatch, restored]);
 
   // Back in the foreground (on the web: the tab shown again) after the service could not be

@@ -62,7 +62,20 @@ function Blank() {
   return <View style={{ flex: 1, backgroundColor: colors.bg[appearance] }} />;
 }
 
-/** Fetches every lazy screen's code in the background, so that opening one later waits for nothing. */
-export function preloadScreens(): void {
-  for (const load of loaders) void load().catch(() => undefined);
+/**
+ * Runs every lazy screen's code in the background, one screen a task (the first ones asked for
+ * first), so that opening one later waits for nothing and no step holds up a tap for long.
+ * Gives a stop for what is still to run.
+ */
+export function preloadScreens(first: Pick<LazyScreenType<object>, 'preload'>[] = []): () => void {
+  const queue = [...first.map((screen) => screen.preload), ...loaders];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const load = queue.shift();
+    if (load === undefined) return;
+    void load().catch(() => undefined);
+    timer = setTimeout(step, 0);
+  };
+  step();
+  return () => clearTimeout(timer);
 }

@@ -1,6 +1,7 @@
 // How long a conversation takes to open: from the tap on its Home row until its newest message
-// is on screen, for 10 and for 10,000 messages. The goal is that the long one opens within 1.5×
-// the time of the short one. Prints the figures; asserts no time.
+// is on screen, for 10 and for 10,000 messages (the goal: the long one within 1.5× the short
+// one), and the first open after a reload beside an open right after it (the goal: the first
+// within 100 ms). Prints the figures; asserts no time.
 //
 // The messages are seeded through a hook that exists only in a build made with
 // EXPO_PUBLIC_E2E_HOOKS=1, the one hooks build the benchmarks share (hooksBuild.ts).
@@ -136,6 +137,40 @@ test('opening a conversation of 10,000 messages beside one of 10', async ({ brow
       '  ' + line(10),
       '  ' + line(10_000),
       `  ratio 10,000 / 10: ${ratio.toFixed(2)} (goal: at most 1.5)`,
+    ].join('\n'),
+  );
+  await context.close();
+});
+
+test('the first chat opened after a reload, beside a warm open', async ({ browser }) => {
+  test.setTimeout(280_000);
+  const context = await browser.newContext({ baseURL: web!.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  const { row } = await seed(page, 10);
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < kRuns; run++) {
+    await page.reload();
+    await waitForApp(page);
+    // A user's first tap comes a moment after the list shows.
+    await expect(page.getByTestId(`home-row-${row}`)).toBeVisible();
+    await page.waitForTimeout(500);
+    for (const times of [cold, warm]) {
+      times.push(await timeOpen(page, row, 'Answer 10'));
+      await page.getByTestId('header-back').click();
+      await expect(page.getByTestId('chat-title')).toHaveCount(0);
+    }
+  }
+  const all = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+  console.log(
+    [
+      'chat open after a reload (Chromium, web export, 10 messages, 0.5 s after the list shows):',
+      `  first open ${median(cold).toFixed(0)} ms (goal ≤ 100 ms; all ${all(cold)}), ` +
+        `the next open ${median(warm).toFixed(0)} ms (all ${all(warm)})`,
     ].join('\n'),
   );
   await context.close();

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type AppearanceKey } from '@/ui/colors';
 import { DrawnSections } from './DrawnSections';
-import { type Blocks, kDrawLaterAbove, lexBlocks, sectionsOf } from './lexBlocks';
+import { type Blocks, kDrawLaterAbove, lexAnswer, sectionsOf } from './lexBlocks';
 import { kBlockGap, markdownStyles } from './markdownStyles';
 
 type Props = {
@@ -28,7 +28,7 @@ export const AnswerText = memo(function AnswerText({ text, appearance }: Props) 
   // The blocks of the text drawn last; lexBlocks checks that the new text continues it, so a
   // render that React discards leaves nothing wrong behind.
   const previous = useRef<Blocks | undefined>(undefined);
-  const blocks = useMemo(() => lexBlocks(shown, previous.current), [shown]);
+  const blocks = useMemo(() => lexAnswer(shown, previous.current), [shown]);
   previous.current = blocks;
   const sections = useMemo(() => sectionsOf(blocks), [blocks]);
 

@@ -1,6 +1,6 @@
 import { MarkedLexer } from 'react-native-marked';
 
-import { type Blocks, lexBlocks } from './lexBlocks';
+import { type Blocks, kDrawLaterAbove, lexAnswer, lexBlocks } from './lexBlocks';
 
 // Texts whose later lines change how earlier ones read: lazy and loose list items, a setext
 // underline, a table under a paragraph, a quote that goes on, fences of several kinds.
@@ -58,5 +58,45 @@ describe('lexBlocks', () => {
   it('gives back the same blocks for the same text', () => {
     const blocks = lexBlocks('**a**');
     expect(lexBlocks('**a**', blocks)).toBe(blocks);
+  });
+});
+
+describe('lexAnswer', () => {
+  // A long answer of numbered paragraphs, with a list and a table in each tenth.
+  const long = (tag: string) =>
+    Array.from({ length: 800 }, (_, i) =>
+      i % 10 === 0
+        ? `- ${tag} item ${i}\n- next\n\n| a | b |\n|---|---|\n| ${i} | x |`
+        : `${tag} para ${i}.`,
+    ).join('\n\n');
+
+  it('starts a long text shown anew from the one lexed last, and gives the blocks of a full lex', () => {
+    const text = long('one');
+    expect(text.length).toBeGreaterThan(kDrawLaterAbove);
+    const streamed = lexAnswer(text.slice(0, text.length - 40));
+    // Another component, with no blocks of its own, shows the whole text.
+    const stored = lexAnswer(text);
+    expect(shape(stored)).toEqual(fullShape(text));
+    expect(stored.tokens[0]).toBe(streamed.tokens[0]);
+    expect(lexAnswer(text)).toBe(stored);
+  });
+
+  it.each([
+    ['another long text', long('two')],
+    ['a short text', 'Just **this**.'],
+    ['an edited start', 'X' + long('one').slice(1)],
+  ])('lexes %s in full, not from the text lexed last', (_, text) => {
+    const last = lexAnswer(long('one'));
+    const blocks = lexAnswer(text);
+    expect(shape(blocks)).toEqual(fullShape(text));
+    expect(blocks.tokens[0]).not.toBe(last.tokens[0]);
+  });
+
+  it('continues its own previous text before the one lexed last', () => {
+    const own = lexAnswer('# Mine\n\nfirst');
+    lexAnswer(long('one'));
+    const grown = lexAnswer('# Mine\n\nfirst and more', own);
+    expect(grown.tokens[0]).toBe(own.tokens[0]);
+    expect(shape(grown)).toEqual(fullShape('# Mine\n\nfirst and more'));
   });
 });

@@ -54,6 +54,23 @@ export function lexBlocks(text: string, previous?: Blocks): Blocks {
   return { ...tail, text, tokens: kept.concat(tail.tokens) };
 }
 
+/** The blocks of the long text lexed last, by whichever answer. */
+let lastLong: Blocks | undefined;
+
+/**
+ * The blocks of an answer's text, from `previous` (the same answer's last text) when the text
+ * continues it, else from the long text lexed last: the stored answer that replaces a streamed
+ * one is drawn by another component, and a chat shown again draws its long answer anew, and
+ * neither then lexes the whole text again in one task.
+ */
+export function lexAnswer(text: string, previous?: Blocks): Blocks {
+  const continues =
+    previous !== undefined && previous.text !== '' && text.startsWith(previous.text);
+  const blocks = lexBlocks(text, continues ? previous : lastLong);
+  if (text.length > kDrawLaterAbove) lastLong = blocks;
+  return blocks;
+}
+
 /** About how long one section is: long enough to be few, short enough to draw again quickly. */
 export const kSectionChars = 2000;
 
