@@ -27,7 +27,14 @@ test('a tap in the area a grown window adds closes the action menu', async ({ pa
   await page.setViewportSize({ width: 600, height: 500 });
   await answered(page, `grow ${uid()}`);
   await longPress(page, answer(page, 0));
-  expect(await menuKeys(page)).toEqual(['copy', 'like', 'delete', 'share']);
+  expect(await menuKeys(page)).toEqual([
+    'copy',
+    'like',
+    'regenerate',
+    'delete',
+    'share',
+    'read_aloud',
+  ]);
   await page.setViewportSize({ width: 1200, height: 900 });
   const backdrop = page.getByTestId('modal-backdrop');
   await expect.poll(async () => (await backdrop.boundingBox())?.width).toBeGreaterThanOrEqual(1200);

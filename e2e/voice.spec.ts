@@ -104,7 +104,14 @@ test.describe('read aloud', () => {
     await expect(answer(page, 0)).toContainText('Adding up');
 
     await longPress(page, answer(page, 0));
-    expect(await menuKeys(page)).toEqual(['copy', 'like', 'delete', 'share', 'read_aloud']);
+    expect(await menuKeys(page)).toEqual([
+      'copy',
+      'like',
+      'regenerate',
+      'delete',
+      'share',
+      'read_aloud',
+    ]);
     await page.getByTestId('menu-read_aloud').click();
     await expectMenuClosed(page);
     await expect.poll(() => page.evaluate(() => window.__spoken.length)).toBe(1);
@@ -117,14 +124,28 @@ test.describe('read aloud', () => {
     expect(spoken.text).not.toMatch(/\*\*|\||```|##|https:/);
 
     await longPress(page, answer(page, 0));
-    expect(await menuKeys(page)).toEqual(['copy', 'like', 'delete', 'share', 'stop_reading']);
+    expect(await menuKeys(page)).toEqual([
+      'copy',
+      'like',
+      'regenerate',
+      'delete',
+      'share',
+      'stop_reading',
+    ]);
     await expect(page.getByTestId('menu-stop_reading')).toHaveText('Stop reading');
     await page.getByTestId('menu-stop_reading').click();
     await expectMenuClosed(page);
     await expect.poll(() => page.evaluate(() => window.__cancels)).toBeGreaterThan(0);
 
     await longPress(page, answer(page, 0));
-    expect(await menuKeys(page)).toEqual(['copy', 'like', 'delete', 'share', 'read_aloud']);
+    expect(await menuKeys(page)).toEqual([
+      'copy',
+      'like',
+      'regenerate',
+      'delete',
+      'share',
+      'read_aloud',
+    ]);
   });
 });
 
