@@ -1,6 +1,7 @@
 // Several conversations of a persona in the browser: a new one from the chat header, the list of
 // them with rename and delete, Home's row following the latest, editing the last question, and
-// asking again twice with the "‹ 1 / 3 ›" switch.
+// asking again twice with the "‹ 1 / 3 ›" switch, and an answer still being written while another
+// conversation of its persona is open.
 import { expect, test, type Page } from '@playwright/test';
 
 import {
@@ -16,6 +17,7 @@ import {
   uid,
 } from './conversations-helpers';
 import { kStubAnswerPrefix } from './support/fixtures';
+import { generatedWords } from './support/openaiStub';
 
 const titles = (page: Page) => page.locator('[data-testid^="conversation-title-"]');
 
@@ -102,4 +104,46 @@ test('edit the last question; regenerate twice and switch to ‹ 1 / 3 ›', asy
   }
   await expect(question(page, 1)).toHaveText(`fixed question ${id}`);
   await expect(page.getByTestId('version-previous')).toBeDisabled();
+});
+
+test('an answer still being written goes on while another conversation is open, and lands in its own', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openChat(page, kDefaultNames[2]);
+  const id = uid();
+  await ask(page, `earlier topic ${id}`);
+  await page.getByTestId('chat-new').click();
+  await expect(question(page, 0)).toHaveCount(0);
+  // About four seconds of words through the app service.
+  await send(page, `long answer #words=40 #gap=100 ${id}`);
+  await expect(page.getByTestId('chat-streaming-0')).toContainText('w3');
+
+  await page.getByTestId('chat-conversations').click();
+  await expect(titles(page)).toHaveText([
+    `long answer #words=40 #gap=100 ${id}`,
+    `earlier topic ${id}`,
+  ]);
+  await page.getByTestId('conversation-row-1').click();
+  await expect(question(page, 0)).toHaveText(`earlier topic ${id}`);
+  await expect(answer(page, 0)).toContainText(kStubAnswerPrefix + `earlier topic ${id}`);
+  // None of the other conversation's words are drawn here while they arrive.
+  await expect(page.getByTestId('chat-streaming-0')).toHaveCount(0);
+  await expect(page.getByTestId('chat-stop')).toHaveCount(0);
+  await page.waitForTimeout(1_000);
+  await expect(question(page, 1)).toHaveCount(0);
+  await expect(answer(page, 0)).not.toContainText('w3');
+
+  const full = generatedWords(40, 0).join(' ');
+  await page.getByTestId('chat-conversations').click();
+  // Its summary becomes the whole answer once it is stored, with no tap in between.
+  await expect(page.getByTestId('conversation-summary-0')).toHaveText(full, { timeout: 10_000 });
+  await expect(page.getByTestId('conversation-summary-1')).toHaveText(
+    kStubAnswerPrefix + `earlier topic ${id}`,
+  );
+  await page.getByTestId('conversation-row-0').click();
+  await expect(question(page, 0)).toHaveText(`long answer #words=40 #gap=100 ${id}`);
+  await expect(answer(page, 0)).toContainText(full);
+  await expect(page.getByTestId('chat-time-0')).toBeVisible();
+  await expect(question(page, 1)).toHaveCount(0);
 });

@@ -182,6 +182,43 @@ describe('conversations of a persona', () => {
   });
 });
 
+describe('the list of a persona’s conversations', () => {
+  it('summarises each by its newest live shown message, in one statement however many there are', async () => {
+    const p = await db.createAccount('P', '', '');
+    const other = await db.createAccount('Q', '', '');
+    const shown = await convs.createConversation(p, 'Versions');
+    const gone = await convs.createConversation(p, 'Removed newest');
+    const empty = await convs.createConversation(p, 'Nothing live');
+    await exchange(other, await convs.createConversation(other, 'Elsewhere'), 'not P', 900);
+    // The newest shown version counts, a newer one set aside does not.
+    const first = await exchange(p, shown, 'v1', 300);
+    await convs.showVersion(first);
+    await exchange(p, shown, 'v2 aside', 400, first.id);
+    await convs.showVersion(first);
+    // A removed newest message gives way to the one before it.
+    await exchange(p, gone, 'kept', 100);
+    const removed = await exchange(p, gone, 'removed', 500);
+    await (await db.getDB())!.runAsync('UPDATE chats SET removed = 1 WHERE id = ?', removed.id);
+    const lost = await exchange(p, empty, 'lost', 50);
+    await (await db.getDB())!.runAsync('UPDATE chats SET removed = 1 WHERE id = ?', lost.id);
+    await (await db.getDB())!.runAsync('UPDATE conversations SET time = 200 WHERE id = ?', empty);
+
+    const connection = (await db.getDB())!;
+    const reads = [jest.spyOn(connection, 'getAllAsync'), jest.spyOn(connection, 'getFirstAsync')];
+    const list = await convs.getConversations(p);
+    expect(reads.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1);
+    expect(list.map((c) => [c.id, c.title, c.activity, c.chat?.text, c.chat?.answer])).toEqual([
+      [shown, 'Versions', 300, 'v1', 'A: v1'],
+      [empty, 'Nothing live', 200, undefined, undefined],
+      [gone, 'Removed newest', 100, 'kept', 'A: kept'],
+    ]);
+    // The message keeps its own columns; the conversation's are its own.
+    expect(list[0].chat).toMatchObject({ id: first.id, account_id: p, conversation_id: shown });
+    expect(list[0]).toMatchObject({ account_id: p, removed: 0 });
+    expect(list[1]).not.toHaveProperty('chat');
+  });
+});
+
 describe('versions of an exchange', () => {
   it('stores, switches, and the shown one is the one listed; delete removes all', async () => {
     const p = await db.createAccount('P', '', '');

@@ -19,25 +19,56 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-const kLatestOf =
-  'SELECT * FROM chats WHERE conversation_id = ? AND removed = 0 AND aside = 0 ORDER BY time DESC, id DESC LIMIT 1';
+// One statement for the whole list: each conversation beside its newest shown message (found by
+// the conversation's index from its newest end), the conversation's own columns renamed so that
+// the message's keep their names.
+const kConversationList =
+  'SELECT c.id AS conv_id, c.account_id AS conv_account_id, c.title AS conv_title, ' +
+  'c.time AS conv_time, c.removed AS conv_removed, COALESCE(m.time, c.time) AS conv_activity, ' +
+  `${kConversationNewestId} AS conv_newest, m.* FROM conversations c ` +
+  'LEFT JOIN chats m ON m.id = (SELECT l.id FROM chats l WHERE l.conversation_id = c.id ' +
+  'AND l.removed = 0 AND l.aside = 0 ORDER BY l.time DESC, l.id DESC LIMIT 1) ' +
+  'WHERE c.account_id = ? AND c.removed = 0 ORDER BY conv_activity DESC, conv_newest DESC, c.id DESC';
+
+type ConversationListRow = Partial<Message> & {
+  conv_id: number;
+  conv_account_id: number;
+  conv_title: string;
+  conv_time: number;
+  conv_removed: number;
+  conv_activity: number;
+  conv_newest: number;
+};
+
+function entryOf(row: ConversationListRow): ConversationEntry {
+  const {
+    conv_id,
+    conv_account_id,
+    conv_title,
+    conv_time,
+    conv_removed,
+    conv_activity,
+    conv_newest: _newest,
+    ...chat
+  } = row;
+  const entry: ConversationEntry = {
+    id: conv_id,
+    account_id: conv_account_id,
+    title: conv_title,
+    time: conv_time,
+    removed: conv_removed,
+    activity: conv_activity,
+  };
+  return chat.id == null ? entry : { ...entry, chat: chat as Message };
+}
 
 /** The persona's live conversations, latest activity first, each with its newest message. */
 export async function getConversations(account_id: number): Promise<ConversationEntry[]> {
   if (!account_id) return [];
   const db = await getDB();
   if (!db) return [];
-  const rows = await db.getAllAsync<Conversation & { activity: number }>(
-    `SELECT c.*, ${kConversationActivity} AS activity FROM conversations c ` +
-      `WHERE c.account_id = ? AND c.removed = 0 ORDER BY activity DESC, ${kConversationNewestId} DESC, c.id DESC`,
-    account_id,
-  );
-  const out: ConversationEntry[] = [];
-  for (const row of rows) {
-    const chat = await db.getFirstAsync<Message>(kLatestOf, row.id);
-    out.push(chat ? { ...row, chat } : row);
-  }
-  return out;
+  const rows = await db.getAllAsync<ConversationListRow>(kConversationList, account_id);
+  return rows.map(entryOf);
 }
 
 /** The persona's most recent live conversation; 0 when it has none. */

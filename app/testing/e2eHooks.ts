@@ -18,6 +18,7 @@ import {
   timeIndexSearch,
   timeLikeSearch,
 } from './searchBench';
+import { seedConversations, seedVersions } from './conversationsBench';
 
 export type E2EHooks = {
   /** Milliseconds one `getChats` of the persona takes, and how many messages it read. */
@@ -59,6 +60,10 @@ export type E2EHooks = {
   timeRequestBuild: (accountId: number) => Promise<{ ms: number; bytes: number }>;
   /** Runs statements on the app's database; the milliseconds they took and the rows of the last. */
   sqlTimed: (statements: string[]) => Promise<{ ms: number; rows: unknown[] }>;
+  /** A persona with many conversations of many messages; its id. */
+  seedConversations: typeof seedConversations;
+  /** The persona's newest exchange asked again into several versions; their ids. */
+  seedVersions: typeof seedVersions;
 };
 
 async function sqlTimed(statements: string[]): Promise<{ ms: number; rows: unknown[] }> {
@@ -199,5 +204,7 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     sqlTimed,
     seedPictures,
     timeRequestBuild,
+    seedConversations,
+    seedVersions,
   };
 }

@@ -1,7 +1,7 @@
 // A persona's conversations, latest first: title, the newest message's summary and its date. A
 // tap opens one in the chat; each can be renamed in place or deleted (with a few seconds' undo).
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -21,7 +21,8 @@ import {
   renameConversation,
   restoreRemovedConversation,
 } from '@/state/conversations';
-import { useAppDispatch } from '@/state/hooks';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { findPersona } from '@/state/personas';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 import { Glyph } from '@/ui/Glyph';
@@ -63,6 +64,18 @@ export function ConversationsScreen({ navigation, route }: ScreenProps<'Conversa
       void reread();
     }, [reread]),
   );
+  // Read again when the persona's newest message changes while the list is open: an answer
+  // still being written in one of its conversations lands there, and its summary follows.
+  const newest = useAppSelector((state) => {
+    const chat = findPersona(state.accounts, accountId).chat;
+    return chat ? `${chat.id}:${chat.status}` : '';
+  });
+  const shownNewest = useRef(newest);
+  useEffect(() => {
+    if (shownNewest.current === newest) return;
+    shownNewest.current = newest;
+    void reread();
+  }, [newest, reread]);
 
   const open = (entry: ConversationEntry) =>
     // Back to the chat below when there is one, showing this conversation.
