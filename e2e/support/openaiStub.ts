@@ -80,7 +80,10 @@ type Reply =
 export const statusMessage = (status: number) => `Stub error: status ${status}`;
 
 /** How a streamed reply is written: its chunks, their pace and how it ends. */
-export type StreamScript = {
+export /** How long a broken stream's connection stays open after its last words. */
+const kBreakAfterMs = 300;
+
+type StreamScript = {
   chunks: string[];
   finishReason: string;
   tokens: number;
@@ -277,7 +280,9 @@ function writeStream(res: http.ServerResponse, script: StreamScript): () => void
         `event: error\ndata: ${JSON.stringify({ error: { message: kStreamErrorMessage } })}\n\n`,
       );
     } else if (script.then === 'break') {
-      res.socket?.destroy();
+      // A moment after the last words, so that the browser has read them: a reset drops what
+      // its socket still holds unread.
+      timer = setTimeout(() => res.socket?.destroy(), kBreakAfterMs);
     } else if (script.then === 'end') {
       res.write(
         chunkEvent(
