@@ -108,7 +108,7 @@ describe('lexAnswer', () => {
   });
 
   it('catches up with a text that grew by much in steps that end at line ends, to a full lex', () => {
-    const text = long('three');
+    const text = [long('three'), long('five')].join('\n\n');
     const first = lexAnswer(text.slice(0, 100));
     const steps: Blocks[] = [];
     for (let blocks = first; blocks.text !== text;) {
@@ -120,7 +120,9 @@ describe('lexAnswer', () => {
       if (blocks.text !== text) expect(blocks.text.endsWith('\n')).toBe(true);
       steps.push(blocks);
     }
-    expect(steps.length).toBeGreaterThan(2);
+    // At most one step's characters each time: as many steps as that takes, never one lex.
+    expect(steps.length).toBeGreaterThanOrEqual(Math.ceil((text.length - 100) / kLexStepChars));
+    expect(steps.length).toBeGreaterThan(1);
     expect(shape(steps[steps.length - 1])).toEqual(fullShape(text));
     expect(steps[steps.length - 1].tokens[0]).toBe(first.tokens[0]);
   });
