@@ -1,6 +1,13 @@
 import { MarkedLexer } from 'react-native-marked';
 
-import { type Blocks, kDrawLaterAbove, lexAnswer, lexBlocks } from './lexBlocks';
+import {
+  type Blocks,
+  kDrawLaterAbove,
+  kLexStepChars,
+  lexAnswer,
+  lexAnswerStep,
+  lexBlocks,
+} from './lexBlocks';
 
 // Texts whose later lines change how earlier ones read: lazy and loose list items, a setext
 // underline, a table under a paragraph, a quote that goes on, fences of several kinds.
@@ -98,5 +105,35 @@ describe('lexAnswer', () => {
     const grown = lexAnswer('# Mine\n\nfirst and more', own);
     expect(grown.tokens[0]).toBe(own.tokens[0]);
     expect(shape(grown)).toEqual(fullShape('# Mine\n\nfirst and more'));
+  });
+
+  it('catches up with a text that grew by much in steps that end at line ends, to a full lex', () => {
+    const text = [long('three'), long('five')].join('\n\n');
+    const first = lexAnswer(text.slice(0, 100));
+    const steps: Blocks[] = [];
+    for (let blocks = first; blocks.text !== text;) {
+      const before = blocks.text.length;
+      blocks = lexAnswerStep(text, blocks);
+      expect(text.startsWith(blocks.text)).toBe(true);
+      expect(blocks.text.length).toBeGreaterThan(before);
+      expect(blocks.text.length - before).toBeLessThanOrEqual(kLexStepChars);
+      if (blocks.text !== text) expect(blocks.text.endsWith('\n')).toBe(true);
+      steps.push(blocks);
+    }
+    // At most one step's characters each time: as many steps as that takes, never one lex.
+    expect(steps.length).toBeGreaterThanOrEqual(Math.ceil((text.length - 100) / kLexStepChars));
+    expect(steps.length).toBeGreaterThan(1);
+    expect(shape(steps[steps.length - 1])).toEqual(fullShape(text));
+    expect(steps[steps.length - 1].tokens[0]).toBe(first.tokens[0]);
+  });
+
+  it.each([
+    ['a text with nothing to continue', () => undefined],
+    ['a text that grew by little', (text: string) => lexAnswer(text.slice(0, text.length - 500))],
+  ])('lexes %s whole in one step', (_, before) => {
+    const text = long('four');
+    const blocks = lexAnswerStep(text, before(text));
+    expect(blocks.text).toBe(text);
+    expect(shape(blocks)).toEqual(fullShape(text));
   });
 });

@@ -97,3 +97,27 @@ export function sectionsOf(blocks: Blocks): string[] {
   if (current !== '' || sections.length === 0) sections.push(current);
   return sections;
 }
+
+/**
+ * How far past the blocks it continues one step lexes a text that grew: a fast stream can add
+ * tens of kilobytes between two redraws, and lexing and drawing them at once is one long task.
+ */
+export const kLexStepChars = 2 * kDrawLaterAbove;
+
+/**
+ * The blocks of `text`, or of a part of it that ends at a line end: when the text continues
+ * blocks it can reuse (its own last ones, or the long text lexed last) and has grown past them by
+ * more than kLexStepChars, only that much more is lexed. The caller steps again until the blocks'
+ * text is the whole text; a text with nothing to continue is lexed whole, as before.
+ */
+export function lexAnswerStep(text: string, previous?: Blocks): Blocks {
+  const base = [previous, lastLong].find(
+    (b) => b !== undefined && b.reusable && b.text !== '' && text.startsWith(b.text),
+  );
+  if (base === undefined || text.length - base.text.length <= kLexStepChars) {
+    return lexAnswer(text, previous);
+  }
+  const lineEnd = text.lastIndexOf('\n', base.text.length + kLexStepChars - 1);
+  const cut = lineEnd < base.text.length ? text : text.slice(0, lineEnd + 1);
+  return lexAnswer(cut, previous);
+}
