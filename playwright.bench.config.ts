@@ -10,4 +10,6 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   timeout: 300_000,
+  // A trace's snapshots run inside the page as long tasks of their own.
+  use: { ...baseConfig.use, trace: 'off' },
 });
