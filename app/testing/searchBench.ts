@@ -1,5 +1,6 @@
 // Test-only: the search benchmarks' seeding and timing, shared by Jest and the browser build.
 import { addChat, getDB, updateChat } from '@/data/database';
+import { kMigrations } from '@/data/migrations';
 import { kSearchPageSize, searchMessages } from '@/data/search';
 import {
   backfillSearchIndex,
@@ -111,9 +112,11 @@ export async function seedWithoutTriggers(
 }
 
 /**
- * Makes the file one the release before search left: `seed` runs with the triggers gone, then the
- * index, its backlog, the time index and the triggers are dropped and the version set back to 1,
- * so that the next start runs the schema step on it as on a user's device after the update.
+ * Makes the file one the release before search left: `seed` runs with the triggers gone, then
+ * every table but the first release's two is dropped, and those two are made again as that
+ * release made them (their later columns, indexes and triggers gone, their rows kept), at
+ * version 1, so that the next start runs every later schema step on it as on a user's device
+ * after the update.
  */
 export async function seedBeforeSearch(seed: () => Promise<unknown>): Promise<number> {
   const db = await getDB();
@@ -121,10 +124,26 @@ export async function seedBeforeSearch(seed: () => Promise<unknown>): Promise<nu
   await db.execAsync(kDropSearchTriggers);
   const started = performance.now();
   await seed();
-  await db.execAsync(
-    'DROP TABLE IF EXISTS chat_terms; DROP TABLE IF EXISTS chat_terms_backlog; ' +
-      'DROP INDEX IF EXISTS chats_time; PRAGMA user_version = 1;',
+  const kept = ['accounts', 'chats'];
+  const objects = await db.getAllAsync<{ type: string; name: string }>(
+    "SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'table') AND name NOT LIKE 'sqlite_%' " +
+      "ORDER BY type = 'table'",
   );
+  await db.execAsync('BEGIN');
+  for (const { type, name } of objects) {
+    if (!kept.includes(name)) await db.execAsync(`DROP ${type.toUpperCase()} "${name}"`);
+  }
+  for (const name of kept) await db.execAsync(`ALTER TABLE ${name} RENAME TO old_${name}`);
+  for (const sql of kMigrations[0].statements) await db.execAsync(sql);
+  for (const name of kept) {
+    const columns = (await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${name})`))
+      .map((c) => c.name)
+      .join(', ');
+    await db.execAsync(
+      `INSERT INTO ${name}(${columns}) SELECT ${columns} FROM old_${name}; DROP TABLE old_${name};`,
+    );
+  }
+  await db.execAsync('PRAGMA user_version = 1; COMMIT;');
   return performance.now() - started;
 }
 
