@@ -39,6 +39,7 @@ import {
   type PersonaRow,
 } from './backupFormat';
 import { readLines, type ByteSource, type LineReader } from './backupLines';
+import { setSearchTriggersAside } from './bulkSearchIndex';
 import type { BindValue, Connection } from './connection.types';
 import { titleOf } from './conversations';
 import { getDB } from './database';
@@ -623,11 +624,15 @@ async function guarded(
   let result: ImportResult;
   let began = false;
   try {
+    let triggersBack = async () => 0;
     if (apply) {
       await db.execAsync('BEGIN');
       began = true;
+      // The messages are indexed after the pass, many at once: far faster than one by one.
+      triggersBack = await setSearchTriggersAside(db);
     }
     result = await pass(db, source, apply, onProgress);
+    if (began && result.ok) await triggersBack();
     if (began) await db.execAsync(result.ok ? 'COMMIT' : 'ROLLBACK');
   } catch (e) {
     if (began) await db.execAsync('ROLLBACK').catch(() => undefined);
