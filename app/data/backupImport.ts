@@ -623,6 +623,7 @@ async function guarded(
   if (!db) return failure('failed', 'no database');
   let result: ImportResult;
   let began = false;
+  let timing = '';
   try {
     let triggersBack = async () => 0;
     if (apply) {
@@ -631,14 +632,20 @@ async function guarded(
       // The messages are indexed after the pass, many at once: far faster than one by one.
       triggersBack = await setSearchTriggersAside(db);
     }
+    const started = Date.now();
     result = await pass(db, source, apply, onProgress);
-    if (began && result.ok) await triggersBack();
+    timing = `read and stored in ${Date.now() - started} ms`;
+    if (began && result.ok) {
+      const indexing = Date.now();
+      const indexed = await triggersBack();
+      timing += `, ${indexed} indexed in ${Date.now() - indexing} ms`;
+    }
     if (began) await db.execAsync(result.ok ? 'COMMIT' : 'ROLLBACK');
   } catch (e) {
     if (began) await db.execAsync('ROLLBACK').catch(() => undefined);
     result = failure(began ? 'failed' : 'unreadable', toJson(e));
   }
-  if (result.ok) logInfo(`${name}: ${toJson(result.summary)}`);
+  if (result.ok) logInfo(`${name}: ${toJson(result.summary)}, ${timing}`);
   else logError(`${name}: ${result.problem}, ${result.detail}`);
   return result;
 }

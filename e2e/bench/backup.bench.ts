@@ -85,6 +85,11 @@ test('export and import of 100,000 messages', async ({ browser }) => {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // The steps' own log lines: how an import's time splits between storing and indexing.
+  const logged: string[] = [];
+  page.on('console', (m) => {
+    if (/(writeBackup|checkBackup|importBackup): /.test(m.text())) logged.push(m.text());
+  });
   await page.goto('/');
   await waitForApp(page);
   await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
@@ -141,6 +146,7 @@ test('export and import of 100,000 messages', async ({ browser }) => {
       `  export (tap to download handed over, goal ≤ 10 s)   ${exported}`,
       `  check (tap to summary shown)                        ${checked}`,
       `  import (tap to done, list published, goal ≤ 15 s)  ${imported}`,
+      ...logged.map((line) => `  log: ${line.slice(0, 300)}`),
     ].join('\n'),
   );
   await context.close();
