@@ -154,3 +154,75 @@ describe('the search index after an import', () => {
     expect((await m.search.searchMessages('narwhals')).map((h) => h.id)).toEqual([id]);
   });
 });
+
+// Batches of a large file are stored while the next is read: a fault later in the file, or a
+// store that fails while reading goes on, must still leave nothing behind.
+describe('a file of several batches', () => {
+  async function seedLarge(): Promise<string> {
+    const p = await m.db.createAccount('Bulk', '', 'Many.');
+    await (
+      await conn()
+    ).runAsync(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500) ' +
+        "INSERT INTO chats(account_id, text, answer, time, status) SELECT ?, 'Question ' || i, 'walrus' || i, i, 2 FROM n",
+      p,
+    );
+    let text = '';
+    await m.ex.writeBackup(
+      { write: async (piece) => void (text += piece) },
+      { app: '1.0.0', mode: 'auto', pictureOf: () => undefined, ownPictureRef: 'avatar@me' },
+    );
+    return text;
+  }
+
+  const state = async () => ({
+    triggers: await triggers(),
+    index: await index(),
+    chats: await (await conn()).getAllAsync('SELECT id FROM chats'),
+  });
+
+  it('indexes every batch as the triggers would', async () => {
+    const text = await seedLarge();
+    m = freshInstall();
+    expect(await m.im.importBackup(source(text))).toMatchObject({
+      ok: true,
+      summary: { messagesAdded: 4500 },
+    });
+    const imported = await index();
+    expect(imported.filter((r) => r.term.startsWith('walrus'))).toHaveLength(4500);
+    expect(imported).toEqual(await indexByTriggers());
+  });
+
+  it.each([
+    [
+      'a damaged line after two batches',
+      (text: string) => text.replace('"Question 4100"', '"Question 4100'),
+    ],
+    ['a file cut short', (text: string) => text.slice(0, text.indexOf('"Question 4300"'))],
+  ])('refuses %s, leaving the database as it was', async (_, spoil) => {
+    const text = spoil(await seedLarge());
+    m = freshInstall();
+    await seedTarget();
+    const before = await state();
+    expect(await m.im.importBackup(source(text))).toMatchObject({ ok: false });
+    expect(await state()).toEqual(before);
+  });
+
+  it('fails whole when storing a batch fails while the next one is read', async () => {
+    const text = await seedLarge();
+    m = freshInstall();
+    await seedTarget();
+    const before = await state();
+    const c = await conn();
+    const real = c.runAsync.bind(c);
+    let inserts = 0;
+    jest.spyOn(c, 'runAsync').mockImplementation((sql, ...params) => {
+      if (sql.startsWith('INSERT INTO chats(')) inserts += 1;
+      // The first statement of the second batch.
+      if (inserts === 5) return Promise.reject(new Error('disk I/O error'));
+      return real(sql, ...params);
+    });
+    expect(await m.im.importBackup(source(text))).toMatchObject({ ok: false, problem: 'failed' });
+    expect(await state()).toEqual(before);
+  });
+});
