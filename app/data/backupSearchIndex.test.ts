@@ -7,6 +7,7 @@ import type * as Db from './database';
 import type * as Export from './backupExport';
 import type * as Import from './backupImport';
 import type * as Search from './search';
+import type * as Bulk from './bulkSearchIndex';
 import { bytesSource } from './backupLines';
 import { insertTerms } from './searchIndex';
 
@@ -104,6 +105,39 @@ const triggers = async () =>
   );
 
 describe('the search index after an import', () => {
+  it('also indexes what another writer stored, changed or deleted while the triggers were aside', async () => {
+    await seedTarget();
+    const p = await m.db.createAccount('Geo', '', 'Rocks.');
+    const kept = await exchange(p, 'Rocks?', 'Magma rises.', 60);
+    const gone = await exchange(p, 'Birds?', 'penguins huddle', 70);
+    const bulk = jest.requireActual<typeof Bulk>('./bulkSearchIndex');
+    const c = await conn();
+    await c.execAsync('BEGIN');
+    const aside = await bulk.setSearchTriggersAside(c);
+    // The import's own row, stored bare and indexed by hand.
+    const own = await c.getFirstAsync<{
+      id: number;
+      text: string;
+      answer: string;
+      removed: number;
+    }>(
+      "INSERT INTO chats(account_id, text, answer, time, status) VALUES(?, 'Imported fjords', 'deep water', 80, 2) RETURNING id, text, answer, removed",
+      p,
+    );
+    await aside.add([own!]);
+    // Meanwhile an answer lands, a question is sent and a message is deleted.
+    await m.db.updateChat(kept, 'Lava cools into basalt.', STATUS_OK, 10);
+    await m.db.addChat(p, 'Glaciers carve valleys');
+    await m.db.deleteChat(gone);
+    await aside.restore();
+    await c.execAsync('COMMIT');
+
+    const after = await index();
+    expect(after.some((r) => r.term === 'basalt')).toBe(true);
+    expect(after.some((r) => r.term === 'magma' || r.term === 'penguins')).toBe(false);
+    expect(after).toEqual(await indexByTriggers());
+  });
+
   it('is the one the triggers write, beside messages that were here, with the triggers back', async () => {
     const text = await seedSource();
     m = freshInstall();
