@@ -42,10 +42,9 @@ export type BulkSearchIndex = {
 };
 
 /**
- * Drops the search triggers of `chats` inside the open transaction. Until `restore`, whatever
- * writes `chats` must index what it stores through `add` (the import is the only writer then:
- * it holds the transaction, and it only adds rows), so the index ends as the triggers would
- * have left it.
+ * Drops the search triggers of `chats` inside the open transaction. Until `restore`, the import
+ * indexes what it stores through `add`; what anything else writes meanwhile is noted and indexed
+ * by `restore`, so the index ends as the triggers would have left it.
  */
 export async function setSearchTriggersAside(db: Connection): Promise<BulkSearchIndex> {
   const triggers = await db.getAllAsync<TriggerRow>(
