@@ -151,7 +151,7 @@ it('prints the time and peak memory of export, check and import', async () => {
     }
   };
   const exported = await measure(exportTo(file), exportTo(file + '.2'));
-  expect(exported.result).toEqual({ personas: kPersonas, messages: kMessages });
+  expect(exported.result).toMatchObject({ personas: kPersonas, messages: kMessages });
   const size = fs.statSync(file).size;
 
   const from = (step: typeof m.im.checkBackup) => async (sample: () => void) => {

@@ -39,6 +39,7 @@ import {
   type PersonaRow,
 } from './backupFormat';
 import { readLines, type ByteSource, type LineReader } from './backupLines';
+import { setSearchTriggersAside, type BulkSearchIndex } from './bulkSearchIndex';
 import type { BindValue, Connection } from './connection.types';
 import { titleOf } from './conversations';
 import { getDB } from './database';
@@ -68,8 +69,10 @@ export type ImportResult =
 
 export type ImportProgress = (done: number, total: number) => void;
 
-const kMessageBatch = 400;
-const kInsertRows = 100;
+// A batch is stored while the next one is read: large ones keep the database busy and the
+// calls few. A statement's values stay far below SQLite's bound on variables.
+const kMessageBatch = 2000;
+const kInsertRows = 500;
 
 const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -99,6 +102,8 @@ type FileConversation = { record: BackupConversation; id: number | null };
 type Run = {
   db: Connection;
   apply: boolean;
+  /** Where an import indexes the messages it stores; null while checking. */
+  index: BulkSearchIndex | null;
   reader: LineReader;
   size: number;
   rows: PersonaRow[];
@@ -348,6 +353,7 @@ async function insertMessages(run: Run, list: BackupMessage[]): Promise<void> {
     const first = result.lastInsertRowId - rows.length + 1;
     rows.forEach((m, at) => run.messageIds.set(m.id, first + at));
   }
+  await run.index?.add(list.map((m) => ({ ...m, id: run.messageIds.get(m.id) ?? 0 })));
 }
 
 async function flush(run: Run, batch: BackupMessage[], onProgress: ImportProgress) {
@@ -444,30 +450,41 @@ function placeOf(run: Run, m: BackupMessage): string | null {
 }
 
 async function readMessages(run: Run, onProgress: ImportProgress): Promise<string | Failure> {
+  // The batch before is stored while this one is read; a failure waits for it to end, and a
+  // failed store is the failure.
+  let storing: Promise<void> = Promise.resolve();
+  const ended = async <T>(value: T): Promise<T> => {
+    await storing;
+    return value;
+  };
   let batch: BackupMessage[] = [];
   for (;;) {
     const line = await nextLine(run);
-    if (typeof line !== 'string') return line;
+    if (typeof line !== 'string') return ended(line);
     if (line.startsWith(kEndStart) || line === kPicturesStart) {
+      await storing;
       await flush(run, batch, onProgress);
       return line;
     }
     const message = readMessage(recordOf(line, run.summary.messages === 0), run.withConversations);
-    if (!message) return badRecord(run, 'message');
+    if (!message) return ended(await badRecord(run, 'message'));
     if (!run.landings.has(message.account_id)) {
-      return failure('damaged', `message ${message.id} of a missing persona`);
+      return ended(failure('damaged', `message ${message.id} of a missing persona`));
     }
     if (message.id <= run.lastMessageId) {
-      return failure('damaged', `message ${message.id} out of order`);
+      return ended(failure('damaged', `message ${message.id} out of order`));
     }
     const misplaced = placeOf(run, message);
-    if (misplaced) return failure('damaged', misplaced);
+    if (misplaced) return ended(failure('damaged', misplaced));
     run.lastMessageId = message.id;
     run.messageIds.set(message.id, null);
     run.summary.messages += 1;
     batch.push(message);
     if (batch.length >= kMessageBatch) {
-      await flush(run, batch, onProgress);
+      await storing;
+      storing = flush(run, batch, onProgress);
+      // Seen when awaited; until then a failure is no unhandled rejection.
+      storing.catch(() => undefined);
       batch = [];
     }
   }
@@ -532,9 +549,10 @@ async function readEndOf(run: Run, line: string): Promise<Failure | null> {
 async function pass(
   db: Connection,
   source: ByteSource,
-  apply: boolean,
+  index: BulkSearchIndex | null,
   onProgress: ImportProgress,
 ): Promise<ImportResult> {
+  const apply = index !== null;
   const reader = readLines(source, kBackupMaxLineBytes);
   const first = await reader.next();
   if (typeof first !== 'string' || !first.startsWith(kHeaderStart)) {
@@ -550,6 +568,7 @@ async function pass(
   const run: Run = {
     db,
     apply,
+    index,
     reader,
     size: source.size,
     rows,
@@ -622,18 +641,26 @@ async function guarded(
   if (!db) return failure('failed', 'no database');
   let result: ImportResult;
   let began = false;
+  let timing = '';
   try {
+    let index: BulkSearchIndex | null = null;
     if (apply) {
       await db.execAsync('BEGIN');
       began = true;
+      // The messages are indexed as they are stored, many at once: far faster than one by one.
+      index = await setSearchTriggersAside(db);
     }
-    result = await pass(db, source, apply, onProgress);
+    const started = Date.now();
+    result = await pass(db, source, index, onProgress);
+    if (index && result.ok) await index.restore();
+    const read = Date.now();
     if (began) await db.execAsync(result.ok ? 'COMMIT' : 'ROLLBACK');
+    timing = `read and stored in ${read - started} ms, committed in ${Date.now() - read} ms`;
   } catch (e) {
     if (began) await db.execAsync('ROLLBACK').catch(() => undefined);
     result = failure(began ? 'failed' : 'unreadable', toJson(e));
   }
-  if (result.ok) logInfo(`${name}: ${toJson(result.summary)}`);
+  if (result.ok) logInfo(`${name}: ${toJson(result.summary)}, ${timing}`);
   else logError(`${name}: ${result.problem}, ${result.detail}`);
   return result;
 }

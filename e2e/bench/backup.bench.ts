@@ -4,7 +4,9 @@
 // JavaScript heap over each step. Prints the figures; asserts no time.
 //
 // The messages are seeded through a hook that exists only in a build made with
-// EXPO_PUBLIC_E2E_HOOKS=1, the one hooks build the benchmarks share (hooksBuild.ts).
+// EXPO_PUBLIC_E2E_HOOKS=1, the one hooks build the benchmarks share (hooksBuild.ts). With
+// BENCH_PROFILE=1 each step also prints its main thread's dearest functions (the profile costs
+// some time of its own, so the figures are taken without it).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,11 +15,13 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
+import { startProfile, stopProfile } from './cpuProfile';
 import { benchContext, hooksBuild, kBenchContextKind } from './hooksBuild';
 
 const kPersonas = 100;
 const kMessages = 100_000;
 const kAnswerChars = 1000;
+const kProfile = process.env.BENCH_PROFILE === '1';
 
 let tmp = '';
 let web: StaticServer | null = null;
@@ -54,11 +58,16 @@ function heapWatch(cdp: CDPSession) {
 async function step(cdp: CDPSession, work: () => Promise<void>) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const stop = heapWatch(cdp);
+  if (kProfile) await startProfile(cdp);
   const started = Date.now();
   await work();
   const ms = Date.now() - started;
+  const dearest = kProfile ? await stopProfile(cdp) : [];
   const peak = await stop();
-  return `${(ms / 1000).toFixed(1).padStart(5)} s, JS heap ${(usedSize / 1048576).toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`;
+  return [
+    `${(ms / 1000).toFixed(1).padStart(5)} s, JS heap ${(usedSize / 1048576).toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
+    ...dearest,
+  ].join('\n');
 }
 
 async function openBackup(page: Page) {
@@ -76,6 +85,11 @@ test('export and import of 100,000 messages', async ({ browser }) => {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // The steps' own log lines: how an import's time splits between storing and indexing.
+  const logged: string[] = [];
+  page.on('console', (m) => {
+    if (/(writeBackup|checkBackup|importBackup): /.test(m.text())) logged.push(m.text());
+  });
   await page.goto('/');
   await waitForApp(page);
   await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
@@ -129,9 +143,10 @@ test('export and import of 100,000 messages', async ({ browser }) => {
   console.log(
     [
       `backup in Chromium (web build's SQLite): ${kPersonas} personas, ${kMessages} messages of ${kAnswerChars}-character answers, file ${(size / 1048576).toFixed(1)} MB`,
-      `  export (tap to download handed over)   ${exported}`,
-      `  check (tap to summary shown)           ${checked}`,
-      `  import (tap to done, list published)   ${imported}`,
+      `  export (tap to download handed over, goal ≤ 10 s)   ${exported}`,
+      `  check (tap to summary shown)                        ${checked}`,
+      `  import (tap to done, list published, goal ≤ 15 s)  ${imported}`,
+      ...logged.map((line) => `  log: ${line.slice(0, 300)}`),
     ].join('\n'),
   );
   await context.close();
