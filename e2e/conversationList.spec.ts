@@ -93,7 +93,12 @@ test('edit the last question; regenerate twice and switch to ‹ 1 / 3 ›', asy
   await ask(page, `ask again ${id}`);
   await expect(page.getByTestId('chat-versions')).toHaveCount(0);
   for (const count of [2, 3]) {
-    await longPress(page, answer(page, 0));
+    // The row is drawn again as its answer is stored, which can end a long press begun on it:
+    // pressed again until the menu is there.
+    await expect(async () => {
+      await longPress(page, answer(page, 0));
+      await expect(page.getByTestId('menu-regenerate')).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
     await page.getByTestId('menu-regenerate').click();
     await expect(page.getByTestId('chat-versions')).toHaveText(`‹ ${count} / ${count} ›`);
     await expect(answer(page, 0)).toContainText(kStubAnswerPrefix + `ask again ${id}`);
