@@ -2,27 +2,19 @@
 // one gives the same lists the screens show; a second import adds nothing; a damaged or hostile
 // file is refused with its reason and leaves the database exactly as it was.
 import type * as StandIn from '../../jest/expoSqliteStandIn';
-import type * as Db from './database';
-import type * as Export from './backupExport';
+import { type DataModules, freshDataModules, standIn } from '@/testing/freshData';
 import type * as Import from './backupImport';
 import { bytesSource, type ByteSource } from './backupLines';
 import { kBackupMaxBytes, kBackupMaxLineBytes, kBackupVersion } from './backupFormat';
 
-type Modules = { db: typeof Db; ex: typeof Export; im: typeof Import };
-
 let sqlite: typeof StandIn;
-let m: Modules;
+let m: DataModules;
 
 /** A fresh install: no file, and the data modules loaded anew. */
-function freshInstall(): Modules {
-  jest.resetModules();
-  sqlite = jest.requireMock<typeof StandIn>('expo-sqlite');
-  sqlite.deleteAllDatabases();
-  return {
-    db: jest.requireActual<typeof Db>('./database'),
-    ex: jest.requireActual<typeof Export>('./backupExport'),
-    im: jest.requireActual<typeof Import>('./backupImport'),
-  };
+function freshInstall(): DataModules {
+  const modules = freshDataModules();
+  sqlite = standIn();
+  return modules;
 }
 
 beforeEach(() => {

@@ -3,28 +3,18 @@
 // versions and shown versions; a second import adds nothing; a file of an earlier version files
 // each persona's messages into one conversation; a damaged conversations section is refused.
 import type * as StandIn from '../../jest/expoSqliteStandIn';
-import type * as Convs from './conversations';
-import type * as Db from './database';
-import type * as Export from './backupExport';
-import type * as Import from './backupImport';
+import { type DataModules, freshDataModules, standIn } from '@/testing/freshData';
 import { bytesSource } from './backupLines';
 import { asOlderBackup } from '@/testing/olderBackup';
 
-type Modules = { db: typeof Db; convs: typeof Convs; ex: typeof Export; im: typeof Import };
-
 let sqlite: typeof StandIn;
-let m: Modules;
+let m: DataModules;
 
-function freshInstall(): Modules {
-  jest.resetModules();
-  sqlite = jest.requireMock<typeof StandIn>('expo-sqlite');
-  sqlite.deleteAllDatabases();
-  return {
-    db: jest.requireActual<typeof Db>('./database'),
-    convs: jest.requireActual<typeof Convs>('./conversations'),
-    ex: jest.requireActual<typeof Export>('./backupExport'),
-    im: jest.requireActual<typeof Import>('./backupImport'),
-  };
+/** A fresh install: no file, and the data modules loaded anew. */
+function freshInstall(): DataModules {
+  const modules = freshDataModules();
+  sqlite = standIn();
+  return modules;
 }
 
 beforeEach(() => {

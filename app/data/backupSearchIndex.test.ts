@@ -2,30 +2,20 @@
 // on real SQLite files, the index it leaves is the one the triggers' own SQL gives, the triggers
 // are back as they were, and a failed import leaves both untouched.
 import type * as StandIn from '../../jest/expoSqliteStandIn';
+import { type DataModules, freshDataModules, standIn } from '@/testing/freshData';
 import { STATUS_OK } from '@/lib/types';
-import type * as Db from './database';
-import type * as Export from './backupExport';
-import type * as Import from './backupImport';
-import type * as Search from './search';
 import type * as Bulk from './bulkSearchIndex';
 import { bytesSource } from './backupLines';
 import { insertTerms } from './searchIndex';
 
-type Modules = { db: typeof Db; ex: typeof Export; im: typeof Import; search: typeof Search };
-
 let sqlite: typeof StandIn;
-let m: Modules;
+let m: DataModules;
 
-function freshInstall(): Modules {
-  jest.resetModules();
-  sqlite = jest.requireMock<typeof StandIn>('expo-sqlite');
-  sqlite.deleteAllDatabases();
-  return {
-    db: jest.requireActual<typeof Db>('./database'),
-    ex: jest.requireActual<typeof Export>('./backupExport'),
-    im: jest.requireActual<typeof Import>('./backupImport'),
-    search: jest.requireActual<typeof Search>('./search'),
-  };
+/** A fresh install: no file, and the data modules loaded anew. */
+function freshInstall(): DataModules {
+  const modules = freshDataModules();
+  sqlite = standIn();
+  return modules;
 }
 
 beforeEach(() => {

@@ -1,26 +1,19 @@
 // The pictures of questions on real SQLite: stored apart and read with their page, gone with a
 // deleted message, carried by the backup file (and a version 1 file still read).
 import type * as StandIn from '../../jest/expoSqliteStandIn';
+import { type DataModules, freshDataModules, standIn } from '@/testing/freshData';
 import type * as Db from './database';
-import type * as Export from './backupExport';
-import type * as Import from './backupImport';
 import { bytesSource } from './backupLines';
 import { asOlderBackup } from '@/testing/olderBackup';
 
-type Modules = { db: typeof Db; ex: typeof Export; im: typeof Import };
-
 let sqlite: typeof StandIn;
-let m: Modules;
+let m: DataModules;
 
-function freshInstall(): Modules {
-  jest.resetModules();
-  sqlite = jest.requireMock<typeof StandIn>('expo-sqlite');
-  sqlite.deleteAllDatabases();
-  return {
-    db: jest.requireActual<typeof Db>('./database'),
-    ex: jest.requireActual<typeof Export>('./backupExport'),
-    im: jest.requireActual<typeof Import>('./backupImport'),
-  };
+/** A fresh install: no file, and the data modules loaded anew. */
+function freshInstall(): DataModules {
+  const modules = freshDataModules();
+  sqlite = standIn();
+  return modules;
 }
 
 beforeEach(() => {
