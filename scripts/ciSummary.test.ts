@@ -4,7 +4,7 @@ const banner = (script: string, command: string) => `\n> ovali-ai@1.0.0 ${script
 
 const typecheck = banner('typecheck', 'tsc --noEmit');
 const lint = banner('lint', 'eslint . && prettier --check .');
-const jestOk = `${banner('jest', 'jest')}
+const jestOk = `${banner('unit', 'jest')}
 PASS app/ui/getColor.test.ts
 Test Suites: 12 passed, 12 total
 Tests:       87 passed, 87 total
@@ -39,7 +39,7 @@ describe('summarize', () => {
       'Jest failures stop before the browser flows',
       typecheck +
         lint +
-        banner('jest', 'jest') +
+        banner('unit', 'jest') +
         'Test Suites: 1 failed, 11 passed, 12 total\nTests:       2 failed, 85 passed, 87 total\n',
       1,
       { passed: 85, failed: 2 },
@@ -48,7 +48,7 @@ describe('summarize', () => {
       'a Jest suite that cannot even load',
       typecheck +
         lint +
-        banner('jest', 'jest') +
+        banner('unit', 'jest') +
         'Test Suites: 1 failed, 11 passed, 12 total\nTests:       80 passed, 80 total\n',
       1,
       { passed: 80, failed: 1 },

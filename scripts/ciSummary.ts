@@ -10,7 +10,7 @@ function stripAnsi(text: string): string {
 
 /** The lines npm printed while running `npm run <script>`, up to the next script's banner. */
 function section(lines: string[], script: string): string[] | undefined {
-  // "> ovali-ai@1.0.0 jest"; the command line under it ("> playwright test") has no "@version".
+  // "> ovali-ai@1.0.0 unit"; the command line under it ("> jest") has no "@version".
   const banner = /^> [^\s@]+@\S+ (\S+)$/;
   const start = lines.findIndex((l) => banner.exec(l)?.[1] === script);
   if (start < 0) return undefined;
@@ -52,7 +52,7 @@ function playwrightTotals(lines: string[]): Totals {
  */
 export function summarize(log: string, exitCode: number): Totals {
   const lines = stripAnsi(log).split(/\r?\n/);
-  const jestLines = section(lines, 'jest');
+  const jestLines = section(lines, 'unit');
   const e2eLines = section(lines, 'e2e');
   const jest = jestLines ? jestTotals(jestLines) : { passed: 0, failed: 0 };
   const e2e = e2eLines ? playwrightTotals(e2eLines) : { passed: 0, failed: 0 };
