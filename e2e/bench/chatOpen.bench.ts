@@ -11,6 +11,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { hooksBuild } from './hooksBuild';
+import { median } from './benchSteps';
 
 const kSizes = [10, 10_000];
 const kRuns = 7;
@@ -90,9 +91,6 @@ function timeOpen(page: Page, row: number, newest: string): Promise<number> {
     [`home-row-${row}`, newest] as const,
   );
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 test('opening a conversation of 10,000 messages beside one of 10', async ({ browser }) => {
   test.setTimeout(280_000);

@@ -14,6 +14,7 @@ import { waitForApp } from '../support/fixtures';
 import { generatedWords } from '../support/openaiStub';
 import type { StaticServer } from '../support/staticServer';
 import { hooksBuild } from './hooksBuild';
+import { median, ownKey, rowOf } from './benchSteps';
 
 const kRuns = 7;
 const kAnswerChars = 1000;
@@ -79,29 +80,8 @@ test.afterAll(async () => {
   await context?.close();
 });
 
-async function ownKey(p: Page) {
-  await p.getByTestId('tab-MeScreen').click();
-  await p.getByTestId('me-free').click();
-  const toggle = p.getByTestId('free-switch');
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await p.getByTestId('free-key-input').fill('sk-bench-' + Date.now());
-  await p.getByTestId('free-key-verify').click();
-  await expect(p.getByTestId('alert-title')).toHaveText('Verification successful', {
-    timeout: 20_000,
-  });
-  await p.getByTestId('alert-ok').click();
-  await p.getByTestId('header-back').click();
-  await p.getByTestId('tab-HomeScreen').click();
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-
-/** The Home row of the persona of exactly this name ("Bench 10" is not "Bench 10000"). */
-const rowOf = (p: Page, name: string) =>
-  p.locator('[data-testid^="home-row-"]').filter({ has: p.getByText(name, { exact: true }) });
 
 async function openByName(p: Page, name: string) {
   await rowOf(p, name).click();

@@ -13,6 +13,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { benchContext, callHook, hooksBuild } from './hooksBuild';
+import { median, ownKey, rowOf } from './benchSteps';
 
 const kRuns = 9;
 const kAnswerChars = 1000;
@@ -58,28 +59,8 @@ test.afterAll(async () => {
   await context?.close();
 });
 
-async function ownKey(p: Page) {
-  await p.getByTestId('tab-MeScreen').click();
-  await p.getByTestId('me-free').click();
-  const toggle = p.getByTestId('free-switch');
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await p.getByTestId('free-key-input').fill('sk-bench-' + Date.now());
-  await p.getByTestId('free-key-verify').click();
-  await expect(p.getByTestId('alert-title')).toHaveText('Verification successful', {
-    timeout: 20_000,
-  });
-  await p.getByTestId('alert-ok').click();
-  await p.getByTestId('header-back').click();
-  await p.getByTestId('tab-HomeScreen').click();
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
-
-const rowOf = (p: Page, name: string) =>
-  p.locator('[data-testid^="home-row-"]').filter({ has: p.getByText(name, { exact: true }) });
 
 async function back(p: Page) {
   await p.getByTestId('header-back').last().click();

@@ -9,6 +9,7 @@ import { test, type Page } from '@playwright/test';
 import { kDefaultNames, openChat, openHome, send, uid } from '../conversations-helpers';
 import { e2e } from '../support/fixtures';
 import { kLargeMarkdownEnd, kMarkdownAnswer, kMarkdownCode } from '../support/markdownAnswers';
+import { median } from './benchSteps';
 
 const kRuns = 5;
 
@@ -59,9 +60,6 @@ function armWatch(page: Page, end: string, more: number): Promise<void> {
 function collect(page: Page): Promise<Figure> {
   return page.evaluate(() => (window as unknown as { __md: { done: Promise<Figure> } }).__md.done);
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // Each run in a new browser context with its own storage, so that the answer is the only one in
 // its chat: the list's rows are keyed by position, and earlier answers would be drawn again as

@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { callHook, hooksBuild } from './hooksBuild';
+import { median } from './benchSteps';
 
 const kCount = 10_000;
 const kRuns = 7;
@@ -72,9 +73,6 @@ function timeOpen(page: Page, rowId: string, pictures: boolean): Promise<number>
     [rowId, pictures] as const,
   );
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 test('a question with four pictures in a 10,000-message chat beside a plain one', async ({
   browser,
