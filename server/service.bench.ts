@@ -8,6 +8,7 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { asRatio, recordFigure } from '../bench/figures';
 import { makeMemoryStore } from './store';
 import {
   startListeningProcess,
@@ -182,6 +183,16 @@ describe('the service forwarding to an upstream', () => {
           `(goal ≥ 0.5×), ${(ours.p99 / bare.p99).toFixed(2)}× the p99 (goal ≤ 2×)`,
       ].join('\n'),
     );
+    const rate = ours.perSecond / bare.perSecond;
+    const tail = ours.p99 / bare.p99;
+    recordFigure({
+      figure: `The app service: completions per second beside a bare Node proxy to the same upstream, ${kConcurrency} at a time`,
+      now:
+        `${ours.perSecond.toFixed(0)} / ${bare.perSecond.toFixed(0)} = ${asRatio(rate)} ` +
+        `(p99 ${ours.p99.toFixed(1)} vs ${bare.p99.toFixed(1)} ms = ${asRatio(tail)})`,
+      goal: '≥ 0.5×, p99 ≤ 2×',
+      met: rate >= 0.5 && tail <= 2,
+    });
     expect(ours.failed + bare.failed).toBe(0);
   });
 });

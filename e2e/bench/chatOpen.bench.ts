@@ -11,6 +11,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { hooksBuild } from './hooksBuild';
+import { asRatio, recordFigure } from '../../bench/figures';
 import { median } from './benchSteps';
 
 const kSizes = [10, 10_000];
@@ -129,6 +130,12 @@ test('opening a conversation of 10,000 messages beside one of 10', async ({ brow
     );
   };
   const ratio = median(figures[10_000].slice(1)) / median(figures[10].slice(1));
+  recordFigure({
+    figure: 'A conversation of 10,000 messages opened, beside one of 10',
+    now: `${median(figures[10_000].slice(1)).toFixed(0)} / ${median(figures[10].slice(1)).toFixed(0)} ms = ${asRatio(ratio)}`,
+    goal: '≤ 1.5×',
+    met: ratio <= 1.5,
+  });
   console.log(
     [
       'chat open, tap to newest message shown (Chromium, web export):',
@@ -164,6 +171,12 @@ test('the first chat opened after a reload, beside a warm open', async ({ browse
     }
   }
   const all = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+  recordFigure({
+    figure: 'The first chat opened after a reload, beside a warm open',
+    now: `${median(cold).toFixed(0)} / ${median(warm).toFixed(0)} ms`,
+    goal: '≤ 100 ms',
+    met: median(cold) <= 100,
+  });
   console.log(
     [
       'chat open after a reload (Chromium, web export, 10 messages, 0.5 s after the list shows):',

@@ -14,6 +14,7 @@ import { waitForApp } from '../support/fixtures';
 import { generatedWords } from '../support/openaiStub';
 import type { StaticServer } from '../support/staticServer';
 import { hooksBuild } from './hooksBuild';
+import { asRatio, recordFigure } from '../../bench/figures';
 import { median, ownKey, rowOf } from './benchSteps';
 
 const kRuns = 7;
@@ -145,6 +146,15 @@ test('send → question drawn and reply → answer drawn: 10,000 messages beside
   for (const what of ['question', 'answer'] as const) {
     const short = median(result[10][what].slice(1));
     const long = median(result[10_000][what].slice(1));
+    recordFigure({
+      figure:
+        what === 'question'
+          ? 'Sending in a 10,000-message chat (question drawn), beside a 10-message chat'
+          : 'First streamed words in a 10,000-message chat (answer drawn), beside a 10-message chat',
+      now: `${ms(long)} / ${ms(short)} = ${asRatio(long / short)}`,
+      goal: 'kept ≤ 1.5×',
+      met: long / short <= 1.5,
+    });
     figures.push(
       `  ${what === 'question' ? 'send → question drawn' : 'reply → answer drawn '}: ` +
         `10 msgs ${ms(short)}, 10,000 msgs ${ms(long)}, ratio ${(long / short).toFixed(2)} ` +

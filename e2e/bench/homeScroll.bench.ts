@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { waitForApp } from '../support/fixtures';
 import { callHook, hooksBuild } from './hooksBuild';
+import { recordFigure } from '../../bench/figures';
 
 const kSizes = [1000, 5000];
 const kAnswerChars = 1000;
@@ -106,6 +107,15 @@ test('Home scrolled with 1,000 and 5,000 personas', async ({ browser }) => {
         `(goal: p95 ≤ 20 ms, none over 50 ms)`,
     );
     console.log(lines[lines.length - 1]);
+    if (size === kSizes[kSizes.length - 1]) {
+      const p95 = percentile(run.frames, 95);
+      recordFigure({
+        figure: `Home scrolled at ${size.toLocaleString('en')} personas, p95 frame`,
+        now: `${p95.toFixed(1)} ms, ${over50} frames over 50 ms`,
+        goal: 'kept ≤ 20 ms, none over 50 ms',
+        met: p95 <= 20 && over50 === 0,
+      });
+    }
   }
   console.log(lines.join('\n'));
   await context.close();

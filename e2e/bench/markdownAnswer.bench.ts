@@ -9,6 +9,7 @@ import { test, type Page } from '@playwright/test';
 import { kDefaultNames, openChat, openHome, send, uid } from '../conversations-helpers';
 import { e2e } from '../support/fixtures';
 import { kLargeMarkdownEnd, kMarkdownAnswer, kMarkdownCode } from '../support/markdownAnswers';
+import { asRatio, recordFigure } from '../../bench/figures';
 import { median } from './benchSteps';
 
 const kRuns = 5;
@@ -67,6 +68,7 @@ function collect(page: Page): Promise<Figure> {
 test('drawing a Markdown answer of 1 KB and of 100 KB', async ({ browser }) => {
   test.setTimeout(290_000);
   const lines: string[] = [];
+  const drawn: Record<string, { ms: number; longest: number }> = {};
   const plain = (size: number) => 'plain words '.repeat(Math.round(size / 12)) + 'plain end';
   // The echo holds the question's last words, drawn in the question bubble too: two to wait for.
   for (const [label, question, end, more] of [
@@ -88,10 +90,21 @@ test('drawing a Markdown answer of 1 KB and of 100 KB', async ({ browser }) => {
     }
     const times = figures.map((f) => f.ms);
     const tasks = figures.flatMap((f) => f.longTasks);
+    drawn[label] = { ms: median(times), longest: Math.max(0, ...tasks) };
     lines.push(
       `${label}: response → drawn median ${median(times).toFixed(0)} ms ` +
         `(${times.map((t) => t.toFixed(0)).join(', ')}); long tasks ${JSON.stringify(tasks)}`,
     );
   }
   console.log(lines.join('\n'));
+  const markdown = drawn['Markdown ~100 KB'];
+  const ratio = markdown.ms / drawn['plain ~100 KB'].ms;
+  recordFigure({
+    figure: 'A 100 KB Markdown answer drawn, beside the same text plain (web)',
+    now:
+      `${markdown.ms.toFixed(0)} / ${drawn['plain ~100 KB'].ms.toFixed(0)} ms = ${asRatio(ratio)}, ` +
+      `longest task ${markdown.longest} ms`,
+    goal: '≤ 2×, no task over 100 ms',
+    met: ratio <= 2 && markdown.longest <= 100,
+  });
 });

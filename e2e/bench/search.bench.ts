@@ -10,6 +10,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { kBenchQueries } from '../../app/testing/benchCorpus';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
+import { asRatio, recordFigure } from '../../bench/figures';
 import { benchContext, callHook, hooksBuild, kBenchContextKind } from './hooksBuild';
 
 const kMessages = 100_000;
@@ -77,6 +78,7 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
     '  query                 share    hits   index ms    LIKE ms  LIKE scan ms   LIKE/index  scan/index',
   ];
   const checks: [string, number[], number[]][] = [];
+  let slowest = { query: '', ratio: Infinity };
   for (const query of kBenchQueries) {
     const cold = await callHook(page, 'timeIndexSearch', query);
     const indexed = await median(page, 7, 'timeIndexSearch', query);
@@ -84,6 +86,7 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
     const scan = await median(page, 3, 'timeLikeSearch', query, true);
     const share = (100 * (await callHook(page, 'countLike', query))) / kMessages;
     checks.push([query, indexed.ids, like.ids], [query, indexed.ids, scan.ids]);
+    if (scan.ms / indexed.ms < slowest.ratio) slowest = { query, ratio: scan.ms / indexed.ms };
     const ms = (v: number) => v.toFixed(1).padStart(9);
     lines.push(
       `  ${query.padEnd(20)} ${share.toFixed(2).padStart(6)} % ${String(indexed.ids.length).padStart(4)} ${ms(indexed.ms)}  ${ms(like.ms)}` +
@@ -115,6 +118,12 @@ test('search over 100,000 messages: index beside LIKE, and typing to the first r
     );
   }
   lines.push('  goal: LIKE / index at least 20× for the first 50 hits');
+  recordFigure({
+    figure: `Search at ${kMessages.toLocaleString('en')} messages, beside a LIKE scan (the query it helps least)`,
+    now: `${asRatio(slowest.ratio)} faster ("${slowest.query}")`,
+    goal: 'kept ≥ 20×',
+    met: slowest.ratio >= 20,
+  });
   console.log(lines.join('\n'));
   for (const [query, byIndex, byLike] of checks) {
     expect([query, byIndex]).toEqual([query, byLike]);
