@@ -116,7 +116,8 @@ it('bytes written by one exchange (1,000 personas) and one change of mode (200 p
     );
     await app.persistor.flush();
   });
-  expect(exchange.keys).toEqual([`persist:root:accounts:${asked.id}`, 'persist:root:accounts']);
+  // The changed persona goes to its second item, which the order then names.
+  expect(exchange.keys).toEqual([`persist:root:accounts:${asked.id}~`, 'persist:root:accounts']);
 
   for (let i = 0; i < 200; i += 1) {
     app.store.dispatch(
