@@ -37,7 +37,8 @@ function timeEach(steps: string[], run: (text: string, i: number) => void): numb
 
 /** The library as shipped: one hook over the whole text, lexed and drawn in full each time. */
 function WholeMarkdown({ text }: { text: string }) {
-  return createElement(View, null, useMarkdown(text, { colorScheme: 'light' }));
+  // The library's blocks are unkeyed siblings: passed as children, not as one array child.
+  return createElement(View, null, ...useMarkdown(text, { colorScheme: 'light' }));
 }
 
 it('prints what a growing 100 KB answer costs per piece', () => {
