@@ -236,12 +236,16 @@ test('the oldest of 10,000 messages is reachable by scrolling', async () => {
   const reached = await page.evaluate(
     () =>
       new Promise<{ ms: number; steps: number; oldest: number }>((resolve) => {
-        const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-        // The element that scrolls: the list itself or its first scrollable descendant.
-        const scroller =
-          [list, ...list.querySelectorAll<HTMLElement>('*')].find(
-            (el) => el.scrollHeight > el.clientHeight + 10,
-          ) ?? list;
+        // The element that scrolls: the list itself or its first scrollable descendant, found
+        // anew at each step, since the list may draw its scroller again as pages arrive.
+        const scroller = () => {
+          const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+          return (
+            [list, ...list.querySelectorAll<HTMLElement>('*')].find(
+              (el) => el.scrollHeight > el.clientHeight + 10,
+            ) ?? list
+          );
+        };
         const started = performance.now();
         let steps = 0;
         // The number of the oldest question drawn so far ("Question 1" is the oldest of all).
@@ -259,7 +263,8 @@ test('the oldest of 10,000 messages is reachable by scrolling', async () => {
           if (seen === 1 || elapsed > 300_000) return resolve({ ms: elapsed, steps, oldest: seen });
           steps += 1;
           // The list is drawn upside down: older messages lie further along its scroll.
-          scroller.scrollTop = scroller.scrollHeight;
+          const element = scroller();
+          element.scrollTop = element.scrollHeight;
           setTimeout(step, 30);
         };
         step();
