@@ -5,7 +5,7 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { AppState, useColorScheme } from 'react-native';
 
 import { afterNextPaint } from './afterNextPaint';
@@ -56,7 +56,10 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** What a tap on the first frame asked for and the app's first render did not already show. */
 function carryOutStartIntent(): void {
   const tab = startTab();
-  if (tab !== kHomeScreen) navigationRef.navigate(kMainScreen, { screen: tab });
+  // The tabs open on the one chosen by then; a tap after that is carried out here.
+  if (tab !== kHomeScreen && navigationRef.getCurrentRoute()?.name !== tab) {
+    navigationRef.navigate(kMainScreen, { screen: tab });
+  }
   if (takeStartCreate()) navigationRef.navigate(kCreateAccountScreen);
 }
 
@@ -104,6 +107,14 @@ export function App() {
     return () => subscription.remove();
   }, [dispatch]);
 
+  return <Navigation dark={dark} />;
+}
+
+/**
+ * The navigators, drawn again only when the appearance changes: the end of the restore then
+ * draws the screens that waited for it, not every navigator around them.
+ */
+const Navigation = memo(function Navigation({ dark }: { dark: boolean }) {
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -130,4 +141,4 @@ export function App() {
       </AppearanceContext.Provider>
     </NavigationContainer>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { type ComponentType } from 'react';
+import { type ComponentType, createElement } from 'react';
 import { View } from 'react-native';
 
 import * as LaterScreens from './laterScreens';
@@ -28,8 +28,8 @@ export function lazyScreen<P extends object>(
   function LazyScreen(props: P) {
     // Screens other than the first act on the saved state, so they show only once it is read.
     if (!useRestored()) return <Blank />;
-    const Screen = load();
-    return <Screen {...props} />;
+    // The screen's own component, the same one on every render once its code has run.
+    return createElement(load(), props);
   }
   LazyScreen.preload = load;
   return LazyScreen;
