@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { App } from './App';
-import { RestoredContext, RestoredNowContext, usePersistorRestored } from '@/state/restored';
+import { RestoredContext, usePersistorRestored } from '@/state/restored';
 import { claimTab } from '@/state/singleTab';
 import { persistor, store } from '@/state/store';
 import { GestureRoot } from '@/ui/GestureRoot';
@@ -46,8 +46,6 @@ function SecondTabNotice() {
   );
 }
 
-const restoredNow = () => persistor.getState().bootstrapped;
-
 /** State provider, restore flag, toast host, then the app. */
 export function Root() {
   const restored = usePersistorRestored(persistor);
@@ -55,20 +53,18 @@ export function Root() {
   return (
     <Provider store={store}>
       {/* Drawn at once; what needs the saved state waits for the flag, not the whole app. */}
-      <RestoredNowContext.Provider value={restoredNow}>
-        <RestoredContext.Provider value={restored}>
-          {/* The toast host lays its notices out with safe-area insets, so the provider of those
-              insets stands above it. */}
-          <SafeAreaProvider>
-            <ToastInsets />
-            <RootSiblingParent>
-              <GestureRoot>
-                <App />
-              </GestureRoot>
-            </RootSiblingParent>
-          </SafeAreaProvider>
-        </RestoredContext.Provider>
-      </RestoredNowContext.Provider>
+      <RestoredContext.Provider value={restored}>
+        {/* The toast host lays its notices out with safe-area insets, so the provider of those
+            insets stands above it. */}
+        <SafeAreaProvider>
+          <ToastInsets />
+          <RootSiblingParent>
+            <GestureRoot>
+              <App />
+            </GestureRoot>
+          </RootSiblingParent>
+        </SafeAreaProvider>
+      </RestoredContext.Provider>
     </Provider>
   );
 }

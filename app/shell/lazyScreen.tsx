@@ -2,7 +2,7 @@ import { type ComponentType, createElement } from 'react';
 import { View } from 'react-native';
 
 import * as LaterScreens from './laterScreens';
-import { useRestoredByNow } from '@/state/restored';
+import { useRestored } from '@/state/restored';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 
@@ -27,7 +27,7 @@ export function lazyScreen<P extends object>(
   loaders.push(load);
   function LazyScreen(props: P) {
     // Screens other than the first act on the saved state, so they show only once it is read.
-    if (!useRestoredByNow()) return <Blank />;
+    if (!useRestored()) return <Blank />;
     // The screen's own component, the same one on every render once its code has run.
     return createElement(load(), props);
   }
