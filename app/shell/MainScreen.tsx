@@ -1,5 +1,6 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
+import { useEffect } from 'react';
 
 import { kTabs, type MainTab } from '@/ui/mainTabs';
 import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from '@/ui/navigation';
@@ -51,6 +52,12 @@ function MainTabBar({ state, navigation }: BottomTabBarProps) {
 const renderTabBar = (props: BottomTabBarProps) => <MainTabBar {...props} />;
 
 export function MainScreen() {
+  // A tab that a tap on the first frame chose runs its code once the tabs are drawn, while the
+  // saved state may still be being read, so that its first drawing after the read is short.
+  useEffect(() => {
+    const tab = startTab();
+    if (tab !== kHomeScreen) kTabScreens[tab].preload();
+  }, []);
   // It opens on the tab that a tap on the first frame chose, if any.
   return (
     <Tab.Navigator
