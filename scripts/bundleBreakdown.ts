@@ -8,6 +8,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 type SourceMap = { sources: string[]; mappings: string };
+/** A map made of sections (one a module, as Metro writes them), each from a line of the bundle. */
+type IndexedMap = { sections: { offset: { line: number; column: number }; map: SourceMap }[] };
 
 export type Group = { name: string; raw: number; gzip: number };
 
@@ -82,6 +84,17 @@ export function splitBySource(code: string, map: SourceMap): Map<string, string[
   return byGroup;
 }
 
+/** As splitBySource, for a plain map or one of sections (each section from its line on). */
+function splitMap(code: string, map: SourceMap | IndexedMap): [string, string[]][] {
+  if (!('sections' in map)) return [...splitBySource(code, map)];
+  const lines = code.split('\n');
+  const { sections } = map;
+  return sections.flatMap(({ offset, map: part }, i) => {
+    const end = sections[i + 1]?.offset.line ?? lines.length;
+    return [...splitBySource(lines.slice(offset.line, end).join('\n'), part)];
+  });
+}
+
 /** The bundles index.html loads by script tag, before anything is drawn. */
 export function startBundles(dir: string): string[] {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -102,8 +115,8 @@ export function breakdown(
     const mapFile = path.join(jsDir, `${file}.map`);
     if (!fs.existsSync(mapFile))
       throw new Error(`${file} has no source map: export with --source-maps`);
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
-    for (const [group, parts] of splitBySource(code, map)) {
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap | IndexedMap;
+    for (const [group, parts] of splitMap(code, map)) {
       texts.set(group, [...(texts.get(group) ?? []), ...parts]);
     }
   }

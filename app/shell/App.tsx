@@ -5,13 +5,13 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { AppState, useColorScheme } from 'react-native';
 
 import { afterNextPaint } from './afterNextPaint';
-import { lazyScreen, loadLaterScreens, preloadScreens } from './lazyScreen';
+import { lazyScreen, preloadScreens } from './lazyScreen';
 import { useRestored } from '@/state/restored';
-import { MainScreen } from './MainScreen';
+import { kTabScreens, MainScreen } from './MainScreen';
 import {
   type RootStackParamList,
   kAccountInfoScreen,
@@ -40,23 +40,26 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 // Every screen behind the first one arrives with the later screens' chunk, when one is first
 // opened or when the start has settled, whichever is first.
-const ChatScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ChatScreen));
-const ConversationsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ConversationsScreen));
-const LikeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.LikeScreen));
-const AccountInfoScreen = lazyScreen(() => loadLaterScreens().then((m) => m.AccountInfoScreen));
-const CreateAccountScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CreateAccountScreen));
-const EditNameScreen = lazyScreen(() => loadLaterScreens().then((m) => m.EditNameScreen));
-const EditPromptScreen = lazyScreen(() => loadLaterScreens().then((m) => m.EditPromptScreen));
-const DarkModeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DarkModeScreen));
-const FreeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.FreeScreen));
-const BackupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.BackupScreen));
+const ChatScreen = lazyScreen((m) => m.ChatScreen);
+const ConversationsScreen = lazyScreen((m) => m.ConversationsScreen);
+const LikeScreen = lazyScreen((m) => m.LikeScreen);
+const AccountInfoScreen = lazyScreen((m) => m.AccountInfoScreen);
+const CreateAccountScreen = lazyScreen((m) => m.CreateAccountScreen);
+const EditNameScreen = lazyScreen((m) => m.EditNameScreen);
+const EditPromptScreen = lazyScreen((m) => m.EditPromptScreen);
+const DarkModeScreen = lazyScreen((m) => m.DarkModeScreen);
+const FreeScreen = lazyScreen((m) => m.FreeScreen);
+const BackupScreen = lazyScreen((m) => m.BackupScreen);
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** What a tap on the first frame asked for and the app's first render did not already show. */
 function carryOutStartIntent(): void {
   const tab = startTab();
-  if (tab !== kHomeScreen) navigationRef.navigate(kMainScreen, { screen: tab });
+  // The tabs open on the one chosen by then; a tap after that is carried out here.
+  if (tab !== kHomeScreen && navigationRef.getCurrentRoute()?.name !== tab) {
+    navigationRef.navigate(kMainScreen, { screen: tab });
+  }
   if (takeStartCreate()) navigationRef.navigate(kCreateAccountScreen);
 }
 
@@ -76,15 +79,19 @@ export function App() {
 
   // Once per start, after the saved copy is read (its fetch time decides): the discoveries,
   // when the stored list is over an hour old; the same for the endpoint's models.
+  // Both wait until the restored first screen is on the screen: the requests' modules, the
+  // device's locales and the request token are not what the first taps need.
   useEffect(() => {
     if (!restored) return;
-    logInfo('App: refreshing discoveries');
-    void dispatch(refreshDiscoveries());
-    void dispatch(refreshModels());
-    // The screens behind Home run their code once the restored Home is on the screen, the chat
-    // first: the first tap on a row then waits for none of it.
     let stop = () => {};
-    const cancel = afterNextPaint(() => (stop = preloadScreens([ChatScreen])));
+    const cancel = afterNextPaint(() => {
+      logInfo('App: refreshing discoveries');
+      void dispatch(refreshDiscoveries());
+      void dispatch(refreshModels());
+      // Then the other screens run their code, Home's (when another tab came first) and the
+      // chat's first: the first tap on a row then waits for none of it.
+      stop = preloadScreens([kTabScreens[kHomeScreen], ChatScreen]);
+    });
     return () => {
       cancel();
       stop();
@@ -100,6 +107,14 @@ export function App() {
     return () => subscription.remove();
   }, [dispatch]);
 
+  return <Navigation dark={dark} />;
+}
+
+/**
+ * The navigators, drawn again only when the appearance changes: the end of the restore then
+ * draws the screens that waited for it, not every navigator around them.
+ */
+const Navigation = memo(function Navigation({ dark }: { dark: boolean }) {
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -126,4 +141,4 @@ export function App() {
       </AppearanceContext.Provider>
     </NavigationContainer>
   );
-}
+});

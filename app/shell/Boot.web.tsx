@@ -43,6 +43,9 @@ export function Boot() {
   const [shown, setShown] = useState(false);
   const onShown = useCallback(() => setShown(true), []);
   const [metrics] = useState(measureWindow);
+  // The saved state's storage opens once the header is on the screen: most of that is the
+  // database worker's, beside the page, and the app waits for it before its first tab can show.
+  useEffect(() => afterNextPaint(warmStorage), []);
   useEffect(() => {
     if (!shown) return;
     let live = true;
@@ -59,10 +62,7 @@ export function Boot() {
         },
       );
     };
-    afterNextPaint(() => {
-      load();
-      warmStorage();
-    });
+    afterNextPaint(load);
     return () => {
       live = false;
       clearTimeout(retry);

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 
 import { kTabs, type MainTab } from '@/ui/mainTabs';
 import { type MainTabParamList, kDiscoverScreen, kHomeScreen, kMeScreen } from '@/ui/navigation';
-import { lazyScreen, loadLaterScreens } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 import { HomeScreen } from '@/screens/conversations/HomeScreen';
 import { startTab } from '@/ui/startIntent';
 import { TabBar } from '@/ui/TabBar';
@@ -12,12 +12,22 @@ import { t } from '@/ui/i18n';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-// Home is drawn at start; the other tabs' code arrives when they are first shown.
-const DiscoverScreen = lazyScreen(() => loadLaterScreens().then((m) => m.DiscoverScreen));
-const MeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.MeScreen));
+// The other tabs' modules run when they are first shown.
+const DiscoverScreen = lazyScreen((m) => m.DiscoverScreen);
+const MeScreen = lazyScreen((m) => m.MeScreen);
 
-const kScreens = {
-  [kHomeScreen]: HomeScreen,
+/**
+ * Home, whose modules (its list, the personas' owner, the database's) run when it is first drawn:
+ * at start as a rule, later when a tap on the first frame chose another tab.
+ */
+function HomeTab() {
+  return <HomeScreen />;
+}
+HomeTab.preload = (): void => void HomeScreen;
+
+/** The tabs' screens, Home first: the order in which their code runs after the start. */
+export const kTabScreens = {
+  [kHomeScreen]: HomeTab,
   [kDiscoverScreen]: DiscoverScreen,
   [kMeScreen]: MeScreen,
 };
@@ -42,11 +52,11 @@ function MainTabBar({ state, navigation }: BottomTabBarProps) {
 const renderTabBar = (props: BottomTabBarProps) => <MainTabBar {...props} />;
 
 export function MainScreen() {
-  // A tab that a tap on the first frame chose gets its code at once, while the saved state is
-  // still being read, so it is drawn as soon as that is done.
+  // A tab that a tap on the first frame chose runs its code once the tabs are drawn, while the
+  // saved state may still be being read, so that its first drawing after the read is short.
   useEffect(() => {
     const tab = startTab();
-    if (tab !== kHomeScreen) void kScreens[tab].preload().catch(() => undefined);
+    if (tab !== kHomeScreen) kTabScreens[tab].preload();
   }, []);
   // It opens on the tab that a tap on the first frame chose, if any.
   return (
@@ -59,7 +69,7 @@ export function MainScreen() {
         <Tab.Screen
           key={route}
           name={route}
-          component={kScreens[route]}
+          component={kTabScreens[route]}
           options={{ title: t(label) }}
         />
       ))}

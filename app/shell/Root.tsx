@@ -13,8 +13,10 @@ import { effectiveAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 import { fontLargeSize, paddingHorizontal } from '@/ui/metrics';
 import { ToastInsets } from '@/ui/ToastInsets';
-// Benchmark hooks; inert unless the build sets EXPO_PUBLIC_E2E_HOOKS=1.
-import '@/testing/e2eHooks';
+import { installE2EHooks } from '@/testing/e2eHooks';
+
+// Benchmark hooks, only in a build made with EXPO_PUBLIC_E2E_HOOKS=1 (Expo inlines the value).
+if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') installE2EHooks();
 
 // Not in the string tables yet: shown only by the web build, before any state exists.
 const kSecondTabText =

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, useState } from 'react';
+import { type ComponentType, createElement } from 'react';
 import { View } from 'react-native';
 
 import * as LaterScreens from './laterScreens';
@@ -6,54 +6,32 @@ import { useRestored } from '@/state/restored';
 import { useAppearance } from '@/ui/appearance';
 import { colors } from '@/ui/colors';
 
-type Loader<P> = () => Promise<ComponentType<P>>;
+/** A screen whose modules run when it is first drawn; `preload` runs them ahead of that. */
+export type LazyScreenType<P> = ComponentType<P> & { preload: () => void };
 
-/** A screen loaded on first use; `preload` fetches and runs its code ahead of that. */
-export type LazyScreenType<P> = ComponentType<P> & { preload: () => Promise<unknown> };
-
-/**
- * The module of every screen behind Home. It travels in the app's own chunk: as a chunk of its
- * own it would share most of its code with the app's, and the web build moves code that two
- * chunks share into one that the page loads before its first frame. Its modules still run only
- * when a screen is first needed (inline requires).
- */
-export function loadLaterScreens(): Promise<typeof LaterScreens> {
-  return Promise.resolve().then(() => LaterScreens);
-}
-
-const loaders: (() => Promise<unknown>)[] = [];
+const loaders: (() => void)[] = [];
 
 /**
- * A screen whose code is loaded when it is first shown, so that the first screen's code is all
- * the start waits for. Until it has arrived the screen shows its plain background.
+ * A screen behind Home. Its code travels in the app's own chunk: as a chunk of its own it would
+ * share most of its code with the app's, and the web build moves code that two chunks share into
+ * one that the page loads before its first frame. Its modules still run only when it is first
+ * needed (inline requires), so the first screen's modules are all the start runs. The code is
+ * there, so the screen is drawn on the render that first asks for it: nothing suspends, and
+ * React holds nothing back for a fallback.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): LazyScreenType<P> {
-  // Once loaded (on first use or by a preload), the screen is drawn as itself: a lazy component
-  // that suspends even once shows its fallback, and React then holds the screen back for a
-  // while before it reveals it.
+export function lazyScreen<P extends object>(
+  pick: (screens: typeof LaterScreens) => ComponentType<P>,
+): LazyScreenType<P> {
   let loaded: ComponentType<P> | null = null;
-  const loadOnce = () =>
-    load().then((component) => {
-      loaded = component;
-      return component;
-    });
-  loaders.push(loadOnce);
-  const Lazy = lazy(() => loadOnce().then((component) => ({ default: component })));
+  const load = (): ComponentType<P> => (loaded ??= pick(LaterScreens));
+  loaders.push(load);
   function LazyScreen(props: P) {
-    // A screen drawn through the lazy one stays that one, so it is never mounted afresh.
-    const [viaLazy, setViaLazy] = useState(false);
     // Screens other than the first act on the saved state, so they show only once it is read.
     if (!useRestored()) return <Blank />;
-    const Screen = loaded;
-    if (!viaLazy && Screen !== null) return <Screen {...props} />;
-    if (!viaLazy) setViaLazy(true);
-    return (
-      <Suspense fallback={<Blank />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    // The screen's own component, the same one on every render once its code has run.
+    return createElement(load(), props);
   }
-  LazyScreen.preload = loadOnce;
+  LazyScreen.preload = load;
   return LazyScreen;
 }
 
@@ -63,9 +41,9 @@ function Blank() {
 }
 
 /**
- * Runs every lazy screen's code in the background, one screen a task (the first ones asked for
- * first), so that opening one later waits for nothing and no step holds up a tap for long.
- * Gives a stop for what is still to run.
+ * Runs the code of `first` and then of every lazy screen in the background, one a task, so that
+ * opening one later waits for nothing and no step holds up a tap for long. Gives a stop for what
+ * is still to run.
  */
 export function preloadScreens(first: Pick<LazyScreenType<object>, 'preload'>[] = []): () => void {
   const queue = [...first.map((screen) => screen.preload), ...loaders];
@@ -73,7 +51,7 @@ export function preloadScreens(first: Pick<LazyScreenType<object>, 'preload'>[] 
   const step = () => {
     const load = queue.shift();
     if (load === undefined) return;
-    void load().catch(() => undefined);
+    load();
     timer = setTimeout(step, 0);
   };
   step();

@@ -183,7 +183,11 @@ async function timeGetChats(accountId: number): Promise<{ ms: number; count: num
   return { ms: performance.now() - started, count: list.length };
 }
 
-if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
+/**
+ * Puts the hooks on the page. Everything they use is required only here: in a build without
+ * them the call is dropped, and with it every module this one imports.
+ */
+export function installE2EHooks(): void {
   (globalThis as { __ovaliE2E?: E2EHooks }).__ovaliE2E = {
     seedConversation,
     seedPersonas,
