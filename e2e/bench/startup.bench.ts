@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 
 import { test, type Browser } from '@playwright/test';
 
+import { asRatio, recordFigure } from '../../bench/figures';
 import { e2e } from '../support/fixtures';
 import { startStaticServer, type StaticServer } from '../support/staticServer';
 import { buildWebExport } from '../support/webExport';
@@ -194,6 +195,7 @@ test('first drawn text of Home beside a blank Expo app', async ({ browser }) => 
   test.setTimeout(290_000);
   const lines: string[] = ['start-up (Chromium, web export, first start, median of 10 runs):'];
   const firstJs: Record<string, string[]> = {};
+  const ratios: number[] = [];
   for (const slowdown of [1, 4]) {
     const runs: Record<string, Run[]> = { blank: [], app: [] };
     for (let i = 0; i < kRuns; i++) {
@@ -215,7 +217,14 @@ test('first drawn text of Home beside a blank Expo app', async ({ browser }) => 
       );
     }
     lines.push(`    ratio app / blank: ${(drawn('app') / drawn('blank')).toFixed(2)} (goal ≤ 1.5)`);
+    ratios.push(drawn('app') / drawn('blank'));
   }
+  recordFigure({
+    figure: 'First drawn text beside a blank Expo app (web), 1× / 4× CPU',
+    now: ratios.map(asRatio).join(' / '),
+    goal: 'kept ≤ 1.5×',
+    met: ratios.every((r) => r <= 1.5),
+  });
   lines.push('  sizes:');
   const all: Record<string, Sizes> = {};
   for (const t of targets) {
@@ -323,6 +332,7 @@ test('a tap on the Me tab from the first frame, answered', async ({ browser }) =
   const lines: string[] = [
     'first taps (Chromium, web export, first start, tapping Me every 50 ms from the first frame until Me shows, median of 10):',
   ];
+  const shown: number[] = [];
   for (const slowdown of [1, 4]) {
     const times: number[] = [];
     for (let i = 0; i < kRuns; i++) {
@@ -345,10 +355,18 @@ test('a tap on the Me tab from the first frame, answered', async ({ browser }) =
       await context.close();
     }
     const goal = slowdown > 1 ? 600 : 300;
+    shown.push(median(times));
     lines.push(
       `  CPU slowdown ${slowdown}×: Me shown ${ms(median(times))} after the first frame (goal ≤ ${goal} ms; ` +
         `all ${times.map((t) => t.toFixed(0)).join(', ')})`,
     );
   }
+  recordFigure({
+    figure:
+      'From the first frame, a tap on the Me tab answered (tapping every 50 ms until Me shows), web, 1× / 4× CPU',
+    now: shown.map((t) => t.toFixed(0)).join(' / ') + ' ms',
+    goal: '≤ 300 / ≤ 600 ms',
+    met: shown[0] <= 300 && shown[1] <= 600,
+  });
   console.log(lines.join('\n'));
 });
