@@ -7,6 +7,8 @@
 import type { Connection } from './connection.types';
 import { insertTermsOf, kDropSearchTriggers, termsOfMessage } from './searchIndex';
 
+export const bulkPhases: Record<string, number> = {};
+
 type TriggerRow = { name: string; sql: string };
 
 type IndexedRow = { id: number; text: string | null; answer: string | null; removed: number };
@@ -60,14 +62,25 @@ export async function setSearchTriggersAside(db: Connection): Promise<BulkSearch
   return {
     add: async (rows) => {
       if (!indexes || rows.length === 0) return;
-      await insertTermsOf(
-        db,
-        rows.filter((r) => r.removed === 0),
+      const t0 = performance.now();
+      const live = rows.filter((r) => r.removed === 0);
+      const json = JSON.stringify(
+        live.map((row) => [row.id, termsOfMessage(row.text, row.answer)]),
       );
+      const t1 = performance.now();
+      await db.runAsync(
+        'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, m.value ->> 0 ' +
+          "FROM json_each(?) m, json_each(m.value, '$[1]') t ORDER BY 1, 2",
+        json,
+      );
+      const t2 = performance.now();
+      bulkPhases.cut = (bulkPhases.cut ?? 0) + t1 - t0;
+      bulkPhases.terms = (bulkPhases.terms ?? 0) + t2 - t1;
       await db.runAsync(
         'DELETE FROM temp.chat_terms_touched WHERE id IN (SELECT value FROM json_each(?))',
         JSON.stringify(rows.map((r) => r.id)),
       );
+      bulkPhases.touched = (bulkPhases.touched ?? 0) + performance.now() - t2;
     },
     restore: async () => {
       if (indexes) await indexOthers(db);

@@ -3,7 +3,7 @@
 // web build's SQLite has no FTS module at all: the same statements then run on iOS, Android, the
 // web and in tests, and give the same results everywhere. The terms follow searchTerms.ts.
 import type { Connection } from './connection.types';
-import { isCjk as isCjkChar, kCjkFirst, kCjkLast, kSeparators } from './searchTerms';
+import { isCjk as isCjkChar, kCjkFirst, kCjkLast, kSeparators, lowerAscii } from './searchTerms';
 
 const kCjkClass = `[${String.fromCodePoint(kCjkFirst)}-${String.fromCodePoint(kCjkLast)}]`;
 
@@ -75,6 +75,37 @@ function cjkTermsOf(word: string[], into: Set<string>) {
   }
 }
 
+// A text with no CJK character and no surrogate pair: each UTF-16 unit is one code point, so it is
+// cut on the string itself, far faster than character by character.
+const kNotPlain = /[\u3000-\udfff]/;
+const kNotAscii = /[^\u0000-\u007f]/;
+const kSeparatorChar = new RegExp(
+  `[${kSeparators.map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('')}]`,
+  'g',
+);
+
+/** `termsOfMessage` for plain texts (see above); null for any other. */
+function plainTermsOf(text: string | null, answer: string | null): string[] | null {
+  const question = (text ?? '').slice(0, kIndexedChars.text);
+  const reply = (answer ?? '').slice(0, kIndexedChars.answer);
+  if (kNotPlain.test(question) || kNotPlain.test(reply)) return null;
+  const joined = question + ' ' + reply;
+  // SQLite's lower() folds ASCII letters only, as does the engine's own on an ASCII text.
+  const lower = kNotAscii.test(joined) ? lowerAscii(joined) : joined.toLowerCase();
+  const folded = lower.replace(kSeparatorChar, ' ');
+  const terms = new Set<string>();
+  for (let from = 0; from < folded.length;) {
+    let cut = folded.length - from;
+    if (cut > 2000) {
+      const space = folded.indexOf(' ', from + 1000);
+      cut = space >= 0 && space < from + 2000 ? space - from + 1 : 2000;
+    }
+    for (const word of folded.slice(from, from + cut).split(' ')) if (word !== '') terms.add(word);
+    from += cut;
+  }
+  return [...terms];
+}
+
 /**
  * The terms `termsOf`'s SQL stores for one message, cut here instead: the same folding, pieces,
  * words and pairs, character for character (code points, as SQLite counts them). The background
@@ -82,6 +113,8 @@ function cjkTermsOf(word: string[], into: Set<string>) {
  * the indexing's time, while this takes a few hundredths; the triggers keep the SQL.
  */
 export function termsOfMessage(text: string | null, answer: string | null): string[] {
+  const plain = plainTermsOf(text, answer);
+  if (plain) return plain;
   // `chars` code points take at most twice as many UTF-16 units: a long text is not spread whole.
   const head = (value: string | null, chars: number) =>
     Array.from((value ?? '').slice(0, 2 * chars)).slice(0, chars);
