@@ -9,6 +9,8 @@ import { insertTermsOf, kDropSearchTriggers, termsOfMessage } from './searchInde
 
 export const bulkPhases: Record<string, number> = {};
 
+const kPassChars = 16 * 1024 * 1024;
+
 type TriggerRow = { name: string; sql: string };
 
 type IndexedRow = { id: number; text: string | null; answer: string | null; removed: number };
@@ -59,23 +61,34 @@ export async function setSearchTriggersAside(db: Connection): Promise<BulkSearch
   // Without the insert trigger nothing stored now would have been indexed: nor is it here.
   const indexes = triggers.some((t) => t.name === 'chats_terms_insert');
   if (indexes) await db.execAsync(kForgetNotes + ' ' + kNoteOthers);
+  let pending: string[] = [];
+  let pendingChars = 0;
+  const writePending = async () => {
+    if (pending.length === 0) return;
+    const json = '[' + pending.join(',') + ']';
+    pending = [];
+    pendingChars = 0;
+    const t1 = performance.now();
+    await db.runAsync(
+      'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, m.value ->> 0 ' +
+        "FROM json_each(?) m, json_each(m.value, '$[1]') t ORDER BY 1, 2",
+      json,
+    );
+    bulkPhases.terms = (bulkPhases.terms ?? 0) + performance.now() - t1;
+  };
   return {
     add: async (rows) => {
       if (!indexes || rows.length === 0) return;
       const t0 = performance.now();
-      const live = rows.filter((r) => r.removed === 0);
-      const json = JSON.stringify(
-        live.map((row) => [row.id, termsOfMessage(row.text, row.answer)]),
-      );
-      const t1 = performance.now();
-      await db.runAsync(
-        'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, m.value ->> 0 ' +
-          "FROM json_each(?) m, json_each(m.value, '$[1]') t ORDER BY 1, 2",
-        json,
-      );
+      for (const row of rows) {
+        if (row.removed !== 0) continue;
+        const part = JSON.stringify([row.id, termsOfMessage(row.text, row.answer)]);
+        pending.push(part);
+        pendingChars += part.length;
+      }
+      bulkPhases.cut = (bulkPhases.cut ?? 0) + performance.now() - t0;
+      if (pendingChars >= kPassChars) await writePending();
       const t2 = performance.now();
-      bulkPhases.cut = (bulkPhases.cut ?? 0) + t1 - t0;
-      bulkPhases.terms = (bulkPhases.terms ?? 0) + t2 - t1;
       await db.runAsync(
         'DELETE FROM temp.chat_terms_touched WHERE id IN (SELECT value FROM json_each(?))',
         JSON.stringify(rows.map((r) => r.id)),
@@ -83,6 +96,7 @@ export async function setSearchTriggersAside(db: Connection): Promise<BulkSearch
       bulkPhases.touched = (bulkPhases.touched ?? 0) + performance.now() - t2;
     },
     restore: async () => {
+      await writePending();
       if (indexes) await indexOthers(db);
       for (const t of triggers) await db.execAsync(t.sql + ';');
     },
