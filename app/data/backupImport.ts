@@ -39,7 +39,8 @@ import {
   type PersonaRow,
 } from './backupFormat';
 import { readLines, type ByteSource, type LineReader } from './backupLines';
-import { bulkPhases, setSearchTriggersAside, type BulkSearchIndex } from './bulkSearchIndex';
+import { setSearchTriggersAside, type BulkSearchIndex } from './bulkSearchIndex';
+import { setForBulkWrite } from './bulkWrite';
 import type { BindValue, Connection } from './connection.types';
 import { titleOf } from './conversations';
 import { getDB } from './database';
@@ -73,8 +74,6 @@ export type ImportProgress = (done: number, total: number) => void;
 // calls few. A statement's values stay far below SQLite's bound on variables.
 const kMessageBatch = 2000;
 const kInsertRows = 500;
-
-let lastPhases: Record<string, number> = {};
 
 const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -134,18 +133,7 @@ type Run = {
   personasRead: number;
   summary: BackupSummary;
   fresh: number;
-  /** Milliseconds spent in each phase, for the log line. */
-  phases: Record<string, number>;
 };
-
-async function timed<T>(run: Run, phase: string, work: () => Promise<T> | T): Promise<T> {
-  const started = performance.now();
-  try {
-    return await work();
-  } finally {
-    run.phases[phase] = (run.phases[phase] ?? 0) + performance.now() - started;
-  }
-}
 
 /** Whether a row here is the file's persona, apart from whether either is deleted. */
 function samePersona(r: PersonaRow, p: BackupPersona): boolean {
@@ -356,26 +344,22 @@ async function insertMessages(run: Run, list: BackupMessage[]): Promise<void> {
       params.push(m.text, m.answer, landing?.id ?? 0, m.time, m.removed, m.liked, m.status);
       params.push(m.tokens, conversationIds.get(m.id) ?? null, versionOfHere(run, m), m.aside);
     }
-    const result = await timed(run, 'rows', () =>
-      run.db.runAsync(
-        'INSERT INTO chats(text,answer,account_id,time,removed,liked,status,tokens,conversation_id,version_of,aside) VALUES ' +
-          rows.map(() => '(?,?,?,?,?,?,?,?,?,?,?)').join(','),
-        ...params,
-      ),
+    const result = await run.db.runAsync(
+      'INSERT INTO chats(text,answer,account_id,time,removed,liked,status,tokens,conversation_id,version_of,aside) VALUES ' +
+        rows.map(() => '(?,?,?,?,?,?,?,?,?,?,?)').join(','),
+      ...params,
     );
     // One statement's rows take consecutive ids (each the highest so far plus one), in the
     // order of their values: the last is the one reported.
     const first = result.lastInsertRowId - rows.length + 1;
     rows.forEach((m, at) => run.messageIds.set(m.id, first + at));
   }
-  await timed(run, 'index', () =>
-    run.index?.add(list.map((m) => ({ ...m, id: run.messageIds.get(m.id) ?? 0 }))),
-  );
+  await run.index?.add(list.map((m) => ({ ...m, id: run.messageIds.get(m.id) ?? 0 })));
 }
 
 async function flush(run: Run, batch: BackupMessage[], onProgress: ImportProgress) {
   if (batch.length === 0) return;
-  const missing = await timed(run, 'missing', () => missingOf(run, batch));
+  const missing = await missingOf(run, batch);
   run.summary.messagesAdded += missing.length;
   if (run.apply) await insertMessages(run, missing);
   else for (const m of missing) await landConversation(run, m);
@@ -483,9 +467,7 @@ async function readMessages(run: Run, onProgress: ImportProgress): Promise<strin
       await flush(run, batch, onProgress);
       return line;
     }
-    const t0 = performance.now();
     const message = readMessage(recordOf(line, run.summary.messages === 0), run.withConversations);
-    run.phases.parse = (run.phases.parse ?? 0) + performance.now() - t0;
     if (!message) return ended(await badRecord(run, 'message'));
     if (!run.landings.has(message.account_id)) {
       return ended(failure('damaged', `message ${message.id} of a missing persona`));
@@ -500,7 +482,7 @@ async function readMessages(run: Run, onProgress: ImportProgress): Promise<strin
     run.summary.messages += 1;
     batch.push(message);
     if (batch.length >= kMessageBatch) {
-      await timed(run, 'waitStore', () => storing);
+      await storing;
       storing = flush(run, batch, onProgress);
       // Seen when awaited; until then a failure is no unhandled rejection.
       storing.catch(() => undefined);
@@ -609,7 +591,6 @@ async function pass(
     picturesRead: 0,
     personasRead: 0,
     fresh: 0,
-    phases: {},
     summary: {
       app: header.app,
       created: header.created,
@@ -644,20 +625,7 @@ async function pass(
   const endFailed = await readEndOf(run, last);
   if (endFailed) return endFailed;
   onProgress(source.size, source.size);
-  lastPhases = { ...run.phases, ...bulkPhases };
   return { ok: true, summary: run.summary, pictures: run.pictures };
-}
-
-async function setForBulkWrite(db: Connection): Promise<() => Promise<void>> {
-  const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
-  const cache = await db.getFirstAsync<{ cache_size: number }>('PRAGMA cache_size');
-  const wal = mode?.journal_mode === 'wal';
-  if (wal) await db.execAsync('PRAGMA journal_mode = DELETE');
-  await db.execAsync('PRAGMA cache_size = -131072');
-  return async () => {
-    await db.execAsync(`PRAGMA cache_size = ${cache?.cache_size ?? -2000}`);
-    if (wal) await db.execAsync('PRAGMA journal_mode = WAL');
-  };
 }
 
 async function guarded(
@@ -675,11 +643,11 @@ async function guarded(
   let result: ImportResult;
   let began = false;
   let timing = '';
-  let restoreSettings = async () => {};
+  let putBack = async () => {};
   try {
     let index: BulkSearchIndex | null = null;
     if (apply) {
-      restoreSettings = await setForBulkWrite(db);
+      putBack = await setForBulkWrite(db);
       await db.execAsync('BEGIN');
       began = true;
       // The messages are indexed as they are stored, many at once: far faster than one by one.
@@ -687,22 +655,15 @@ async function guarded(
     }
     const started = Date.now();
     result = await pass(db, source, index, onProgress);
-    const restoring = Date.now();
     if (index && result.ok) await index.restore();
     const read = Date.now();
     if (began) await db.execAsync(result.ok ? 'COMMIT' : 'ROLLBACK');
-    const phases = Object.entries(lastPhases)
-      .map(([k, v]) => `${k} ${Math.round(v)}`)
-      .join(', ');
-    const pages = await db.getFirstAsync<{ n: number }>('PRAGMA page_count');
-    const psize = await db.getFirstAsync<{ n: number }>('PRAGMA page_size');
-    const jm = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
-    timing = `pages ${toJson(pages)} ${toJson(psize)} ${toJson(jm)} ` + `read and stored in ${read - started} ms (${phases}, restore ${read - restoring}), committed in ${Date.now() - read} ms`;
+    timing = `read and stored in ${read - started} ms, committed in ${Date.now() - read} ms`;
   } catch (e) {
     if (began) await db.execAsync('ROLLBACK').catch(() => undefined);
     result = failure(began ? 'failed' : 'unreadable', toJson(e));
   }
-  await restoreSettings();
+  await putBack();
   if (result.ok) logInfo(`${name}: ${toJson(result.summary)}, ${timing}`);
   else logError(`${name}: ${result.problem}, ${result.detail}`);
   return result;

@@ -128,6 +128,50 @@ describe('the search index after an import', () => {
     expect(after).toEqual(await indexByTriggers());
   });
 
+  it('is the one the triggers write when the terms go in passes of several calls', async () => {
+    await seedTarget();
+    const p = await m.db.createAccount('Geo', '', 'Rocks.');
+    const bulk = jest.requireActual<typeof Bulk>('./bulkSearchIndex');
+    const c = await conn();
+    await c.execAsync('BEGIN');
+    // A pass of about two messages: the first call writes its own, the next two one together,
+    // the last is written by restore.
+    const aside = await bulk.setSearchTriggersAside(c, 100);
+    const stored: number[] = [];
+    for (const count of [4, 1, 2, 1]) {
+      const rows = [];
+      for (let i = 0; i < count; i += 1) {
+        const n = stored.length + rows.length;
+        const row = await c.getFirstAsync<{
+          id: number;
+          text: string;
+          answer: string;
+          removed: number;
+        }>(
+          'INSERT INTO chats(account_id, text, answer, time, status, removed) VALUES(?, ?, ?, ?, 2, ?) RETURNING id, text, answer, removed',
+          p,
+          `Imported fjord${n}`,
+          `deep water${n} glacier`,
+          100 + n,
+          n === 2 ? 1 : 0,
+        );
+        rows.push(row!);
+      }
+      await aside.add(rows);
+      stored.push(...rows.map((r) => r.id));
+    }
+    // Another writer changes one whose terms were written and one whose terms still wait.
+    await m.db.updateChat(stored[0], 'Lava cools into basalt.', STATUS_OK, 10);
+    await m.db.updateChat(stored[7], 'Pumice floats.', STATUS_OK, 10);
+    await aside.restore();
+    await c.execAsync('COMMIT');
+
+    const after = await index();
+    expect(after.filter((r) => r.term.startsWith('fjord'))).toHaveLength(7);
+    expect(after.some((r) => r.term === 'water7' || r.term === 'water0')).toBe(false);
+    expect(after).toEqual(await indexByTriggers());
+  });
+
   it('is the one the triggers write, beside messages that were here, with the triggers back', async () => {
     const text = await seedSource();
     m = freshInstall();

@@ -84,7 +84,7 @@ const kSeparatorChar = new RegExp(
   'g',
 );
 
-/** `termsOfMessage` for plain texts (see above); null for any other. */
+/** `termsOfMessage` for plain texts (below); null for any other. */
 function plainTermsOf(text: string | null, answer: string | null): string[] | null {
   const question = (text ?? '').slice(0, kIndexedChars.text);
   const reply = (answer ?? '').slice(0, kIndexedChars.answer);
@@ -156,6 +156,11 @@ export async function insertTermsOf(
 ): Promise<void> {
   if (rows.length === 0) return;
   const json = JSON.stringify(rows.map((row) => [row.id, termsOfMessage(row.text, row.answer)]));
+  await insertTermsJson(db, json);
+}
+
+/** Writes terms given as JSON, `[[chat_id, [term, …]], …]`, in term order in one statement. */
+export async function insertTermsJson(db: Connection, json: string): Promise<void> {
   await db.runAsync(
     'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, m.value ->> 0 ' +
       "FROM json_each(?) m, json_each(m.value, '$[1]') t ORDER BY 1, 2",
