@@ -146,7 +146,7 @@ test('export and import of 100,000 messages', async ({ browser }) => {
       `  export (tap to download handed over, goal ≤ 10 s)   ${exported}`,
       `  check (tap to summary shown)                        ${checked}`,
       `  import (tap to done, list published, goal ≤ 15 s)  ${imported}`,
-      ...logged.map((line) => `  log: ${line.slice(0, 900)}`),
+      ...logged.map((line) => `  log: ${line.slice(0, 300)}`),
     ].join('\n'),
   );
   await context.close();
