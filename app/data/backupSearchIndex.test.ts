@@ -138,16 +138,12 @@ describe('the search index after an import', () => {
     // the last is written by restore.
     const aside = await bulk.setSearchTriggersAside(c, 100);
     const stored: number[] = [];
+    type Row = { id: number; text: string; answer: string; removed: number };
     for (const count of [4, 1, 2, 1]) {
-      const rows = [];
+      const rows: Row[] = [];
       for (let i = 0; i < count; i += 1) {
         const n = stored.length + rows.length;
-        const row = await c.getFirstAsync<{
-          id: number;
-          text: string;
-          answer: string;
-          removed: number;
-        }>(
+        const row = await c.getFirstAsync<Row>(
           'INSERT INTO chats(account_id, text, answer, time, status, removed) VALUES(?, ?, ?, ?, 2, ?) RETURNING id, text, answer, removed',
           p,
           `Imported fjord${n}`,
