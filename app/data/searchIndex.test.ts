@@ -64,7 +64,7 @@ describe('terms cut in JavaScript are the terms the SQL cuts', () => {
     ['plain hex, as a random answer', 'Question 12', 'C0FFEE'.repeat(170) + 'AB12'],
   ])('%s', (_, text, answer) => same(text, answer));
 
-  it('for random texts with no CJK character or emoji, of every length', () => {
+  it('for random texts with no emoji, with and without CJK, of every length', () => {
     let state = 7;
     const random = () => {
       state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
@@ -73,6 +73,10 @@ describe('terms cut in JavaScript are the terms the SQL cuts', () => {
     const pool = Array.from('aZq Xy  ..,-_!?\t\n\r()[]{}"\'`<>/\\|=+*&^%$#@~é Ü9“”…—·，（）');
     const plain = (length: number) =>
       Array.from({ length }, () => pool[Math.floor(random() * pool.length)]).join('');
+    for (let i = 0; i < 150; i += 1) {
+      same(plain(Math.floor(random() * 300)), plain(Math.floor(random() * 6000)));
+    }
+    pool.push(...Array.from('熊猫天气手机。、「」かなカ한글'));
     for (let i = 0; i < 150; i += 1) {
       same(plain(Math.floor(random() * 300)), plain(Math.floor(random() * 6000)));
     }

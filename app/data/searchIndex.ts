@@ -3,7 +3,7 @@
 // web build's SQLite has no FTS module at all: the same statements then run on iOS, Android, the
 // web and in tests, and give the same results everywhere. The terms follow searchTerms.ts.
 import type { Connection } from './connection.types';
-import { isCjk as isCjkChar, kCjkFirst, kCjkLast, kSeparators, lowerAscii } from './searchTerms';
+import { isCjk as isCjkChar, kCjkFirst, kCjkLast, kSeparators } from './searchTerms';
 
 const kCjkClass = `[${String.fromCodePoint(kCjkFirst)}-${String.fromCodePoint(kCjkLast)}]`;
 
@@ -75,24 +75,25 @@ function cjkTermsOf(word: string[], into: Set<string>) {
   }
 }
 
-// A text with no CJK character and no surrogate pair: each UTF-16 unit is one code point, so it is
-// cut on the string itself, far faster than character by character.
-const kNotPlain = /[\u3000-\udfff]/;
-const kNotAscii = /[^\u0000-\u007f]/;
+// A text with no surrogate pair (no emoji, nothing beyond the first 65,536 code points): each
+// UTF-16 unit is one code point, as SQLite counts them, so it is cut on the string itself, far
+// faster than character by character; only a word that holds a CJK character is walked.
+const kNotPlain = /[\ud800-\udfff]/;
+const kAsciiRun = /[\u0000-\u007f]+/g;
+const kCjkChar = new RegExp(kCjkClass);
 const kSeparatorChar = new RegExp(
   `[${kSeparators.map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('')}]`,
   'g',
 );
 
-/** `termsOfMessage` for plain texts (below); null for any other. */
+/** `termsOfMessage` for a text without surrogate pairs (below); null for any other. */
 function plainTermsOf(text: string | null, answer: string | null): string[] | null {
   const question = (text ?? '').slice(0, kIndexedChars.text);
   const reply = (answer ?? '').slice(0, kIndexedChars.answer);
   if (kNotPlain.test(question) || kNotPlain.test(reply)) return null;
   const joined = question + ' ' + reply;
-  // SQLite's lower() folds ASCII letters only, as does the engine's own on an ASCII text.
-  const lower = kNotAscii.test(joined) ? lowerAscii(joined) : joined.toLowerCase();
-  const folded = lower.replace(kSeparatorChar, ' ');
+  // SQLite's lower() folds ASCII letters only: the engine's own folds each run of ASCII.
+  const folded = joined.replace(kAsciiRun, (run) => run.toLowerCase()).replace(kSeparatorChar, ' ');
   const terms = new Set<string>();
   for (let from = 0; from < folded.length;) {
     let cut = folded.length - from;
@@ -100,7 +101,11 @@ function plainTermsOf(text: string | null, answer: string | null): string[] | nu
       const space = folded.indexOf(' ', from + 1000);
       cut = space >= 0 && space < from + 2000 ? space - from + 1 : 2000;
     }
-    for (const word of folded.slice(from, from + cut).split(' ')) if (word !== '') terms.add(word);
+    for (const word of folded.slice(from, from + cut).split(' ')) {
+      if (word === '') continue;
+      if (kCjkChar.test(word)) cjkTermsOf(Array.from(word), terms);
+      else terms.add(word);
+    }
     from += cut;
   }
   return [...terms];
