@@ -1,6 +1,11 @@
 // An import stores its messages with the search triggers set aside and indexes them afterwards:
 // on real SQLite files, the index it leaves is the one the triggers' own SQL gives, the triggers
 // are back as they were, and a failed import leaves both untouched.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type * as StandIn from '../../jest/expoSqliteStandIn';
 import { type DataModules, freshDataModules, standIn } from '@/testing/freshData';
 import { STATUS_OK } from '@/lib/types';
@@ -270,6 +275,50 @@ describe('a file of several batches', () => {
     const before = await state();
     expect(await m.im.importBackup(source(text))).toMatchObject({ ok: false });
     expect(await state()).toEqual(before);
+  });
+
+  it('leaves files that open as the database before it when the app stops midway', async () => {
+    const text = await seedLarge();
+    m = freshInstall();
+    await seedTarget();
+    const snapshot = async (all: (sql: string) => Promise<unknown[]>) => ({
+      triggers: await all(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
+      ),
+      index: await all('SELECT term, chat_id FROM chat_terms ORDER BY 1, 2'),
+      chats: await all('SELECT id, text, answer FROM chats ORDER BY id'),
+    });
+    const c = await conn();
+    const before = await snapshot((sql) => c.getAllAsync(sql));
+    const file = sqlite.databasePath(m.db.kDatabaseName);
+    const copy = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-stopped-')), 'copy.db');
+    const real = c.runAsync.bind(c);
+    let inserts = 0;
+    jest.spyOn(c, 'runAsync').mockImplementation(async (sql, ...params) => {
+      if (sql.startsWith('INSERT INTO chats(')) {
+        inserts += 1;
+        // A small cache: the transaction's pages reach the file before its end, as they do
+        // on a large import.
+        if (inserts === 1) await c.execAsync('PRAGMA cache_size = 10');
+        // The files as a stop (a crash, a closed tab) would leave them, in the second batch.
+        if (inserts === 7) {
+          for (const end of ['', '-journal', '-wal']) {
+            if (fs.existsSync(file + end)) fs.copyFileSync(file + end, copy + end);
+          }
+        }
+      }
+      return real(sql, ...params);
+    });
+    expect(await m.im.importBackup(source(text))).toMatchObject({ ok: true });
+    expect(inserts).toBeGreaterThan(7);
+    // Opened as the next start would open it.
+    const stopped = new Database(copy);
+    try {
+      expect(await snapshot(async (sql) => stopped.prepare(sql).all())).toEqual(before);
+    } finally {
+      stopped.close();
+      fs.rmSync(path.dirname(copy), { recursive: true, force: true });
+    }
   });
 
   it('fails whole when storing a batch fails while the next one is read', async () => {
