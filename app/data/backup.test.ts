@@ -481,6 +481,26 @@ describe('a damaged or hostile file', () => {
     expect(await dump()).toEqual(before);
   });
 
+  // An import sets the connection for one large write; whatever its end, it is set back.
+  it.each([
+    ['an import', (good: string) => good],
+    ['a failed import', (good: string) => good.slice(0, good.lastIndexOf('{"end"'))],
+  ])('leaves the journal and the page cache as they were after %s', async (_, file) => {
+    const good = await exportText(await seedUsedApp());
+    m = freshInstall();
+    const c = await conn();
+    const settings = async () => ({
+      journal: await c.getFirstAsync('PRAGMA journal_mode'),
+      cache: await c.getFirstAsync('PRAGMA cache_size'),
+    });
+    const before = await settings();
+    expect(before.journal).toEqual({ journal_mode: 'wal' });
+    await m.im.importBackup(source(file(good)));
+    expect(await settings()).toEqual(before);
+    // And the file takes the next write as before.
+    expect(await m.db.createAccount('After', '', 'p')).toBeGreaterThan(0);
+  });
+
   it('refuses a file that cannot be read, changing nothing', async () => {
     const before = await dump();
     const result = await m.im.checkBackup({

@@ -40,6 +40,7 @@ import {
 } from './backupFormat';
 import { readLines, type ByteSource, type LineReader } from './backupLines';
 import { setSearchTriggersAside, type BulkSearchIndex } from './bulkSearchIndex';
+import { setForBulkWrite } from './bulkWrite';
 import type { BindValue, Connection } from './connection.types';
 import { titleOf } from './conversations';
 import { getDB } from './database';
@@ -642,9 +643,11 @@ async function guarded(
   let result: ImportResult;
   let began = false;
   let timing = '';
+  let putBack = async () => {};
   try {
     let index: BulkSearchIndex | null = null;
     if (apply) {
+      putBack = await setForBulkWrite(db);
       await db.execAsync('BEGIN');
       began = true;
       // The messages are indexed as they are stored, many at once: far faster than one by one.
@@ -660,6 +663,7 @@ async function guarded(
     if (began) await db.execAsync('ROLLBACK').catch(() => undefined);
     result = failure(began ? 'failed' : 'unreadable', toJson(e));
   }
+  await putBack();
   if (result.ok) logInfo(`${name}: ${toJson(result.summary)}, ${timing}`);
   else logError(`${name}: ${result.problem}, ${result.detail}`);
   return result;

@@ -1,6 +1,11 @@
 // An import stores its messages with the search triggers set aside and indexes them afterwards:
 // on real SQLite files, the index it leaves is the one the triggers' own SQL gives, the triggers
 // are back as they were, and a failed import leaves both untouched.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type * as StandIn from '../../jest/expoSqliteStandIn';
 import { type DataModules, freshDataModules, standIn } from '@/testing/freshData';
 import { STATUS_OK } from '@/lib/types';
@@ -128,6 +133,46 @@ describe('the search index after an import', () => {
     expect(after).toEqual(await indexByTriggers());
   });
 
+  it('is the one the triggers write when the terms go in passes of several calls', async () => {
+    await seedTarget();
+    const p = await m.db.createAccount('Geo', '', 'Rocks.');
+    const bulk = jest.requireActual<typeof Bulk>('./bulkSearchIndex');
+    const c = await conn();
+    await c.execAsync('BEGIN');
+    // A pass of about two messages: the first call writes its own, the next two one together,
+    // the last is written by restore.
+    const aside = await bulk.setSearchTriggersAside(c, 100);
+    const stored: number[] = [];
+    type Row = { id: number; text: string; answer: string; removed: number };
+    for (const count of [4, 1, 2, 1]) {
+      const rows: Row[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const n = stored.length + rows.length;
+        const row = await c.getFirstAsync<Row>(
+          'INSERT INTO chats(account_id, text, answer, time, status, removed) VALUES(?, ?, ?, ?, 2, ?) RETURNING id, text, answer, removed',
+          p,
+          `Imported fjord${n}`,
+          `deep water${n} glacier`,
+          100 + n,
+          n === 2 ? 1 : 0,
+        );
+        rows.push(row!);
+      }
+      await aside.add(rows);
+      stored.push(...rows.map((r) => r.id));
+    }
+    // Another writer changes one whose terms were written and one whose terms still wait.
+    await m.db.updateChat(stored[0], 'Lava cools into basalt.', STATUS_OK, 10);
+    await m.db.updateChat(stored[7], 'Pumice floats.', STATUS_OK, 10);
+    await aside.restore();
+    await c.execAsync('COMMIT');
+
+    const after = await index();
+    expect(after.filter((r) => r.term.startsWith('fjord'))).toHaveLength(7);
+    expect(after.some((r) => r.term === 'water7' || r.term === 'water0')).toBe(false);
+    expect(after).toEqual(await indexByTriggers());
+  });
+
   it('is the one the triggers write, beside messages that were here, with the triggers back', async () => {
     const text = await seedSource();
     m = freshInstall();
@@ -230,6 +275,50 @@ describe('a file of several batches', () => {
     const before = await state();
     expect(await m.im.importBackup(source(text))).toMatchObject({ ok: false });
     expect(await state()).toEqual(before);
+  });
+
+  it('leaves files that open as the database before it when the app stops midway', async () => {
+    const text = await seedLarge();
+    m = freshInstall();
+    await seedTarget();
+    const snapshot = async (all: (sql: string) => Promise<unknown[]>) => ({
+      triggers: await all(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
+      ),
+      index: await all('SELECT term, chat_id FROM chat_terms ORDER BY 1, 2'),
+      chats: await all('SELECT id, text, answer FROM chats ORDER BY id'),
+    });
+    const c = await conn();
+    const before = await snapshot((sql) => c.getAllAsync(sql));
+    const file = sqlite.databasePath(m.db.kDatabaseName);
+    const copy = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ovali-stopped-')), 'copy.db');
+    const real = c.runAsync.bind(c);
+    let inserts = 0;
+    jest.spyOn(c, 'runAsync').mockImplementation(async (sql, ...params) => {
+      if (sql.startsWith('INSERT INTO chats(')) {
+        inserts += 1;
+        // A small cache: the transaction's pages reach the file before its end, as they do
+        // on a large import.
+        if (inserts === 1) await c.execAsync('PRAGMA cache_size = 10');
+        // The files as a stop (a crash, a closed tab) would leave them, in the second batch.
+        if (inserts === 7) {
+          for (const end of ['', '-journal', '-wal']) {
+            if (fs.existsSync(file + end)) fs.copyFileSync(file + end, copy + end);
+          }
+        }
+      }
+      return real(sql, ...params);
+    });
+    expect(await m.im.importBackup(source(text))).toMatchObject({ ok: true });
+    expect(inserts).toBeGreaterThan(7);
+    // Opened as the next start would open it.
+    const stopped = new Database(copy);
+    try {
+      expect(await snapshot(async (sql) => stopped.prepare(sql).all())).toEqual(before);
+    } finally {
+      stopped.close();
+      fs.rmSync(path.dirname(copy), { recursive: true, force: true });
+    }
   });
 
   it('fails whole when storing a batch fails while the next one is read', async () => {

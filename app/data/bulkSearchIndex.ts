@@ -5,7 +5,13 @@
 // triggers are put back as they were, all inside the caller's transaction: a rollback takes back
 // the lot.
 import type { Connection } from './connection.types';
-import { insertTermsOf, kDropSearchTriggers, termsOfMessage } from './searchIndex';
+import { insertTermsJson, insertTermsOf, kDropSearchTriggers, termsOfMessage } from './searchIndex';
+
+// How much JSON of terms one statement writes. Each statement passes over most of the index's
+// pages (the terms of random texts fall everywhere), so fewer, larger passes touch each page
+// fewer times; the pass is sorted in memory (SQLite's sorter keeps up to the page cache's size
+// there), and the waiting JSON is held by the page meanwhile.
+const kPassChars = 16 * 1024 * 1024;
 
 type TriggerRow = { name: string; sql: string };
 
@@ -35,7 +41,10 @@ const kSearchTriggerNames = [...kDropSearchTriggers.matchAll(/DROP TRIGGER IF EX
 
 /** The search index kept by hand while its triggers are set aside. */
 export type BulkSearchIndex = {
-  /** Indexes messages just stored, as the insert trigger would have. */
+  /**
+   * Indexes messages just stored, as the insert trigger would have: their terms are written a
+   * pass of several calls at a time, the last by `restore`.
+   */
   add(rows: readonly IndexedRow[]): Promise<void>;
   /** Creates the triggers again from the very SQL they had. */
   restore(): Promise<void>;
@@ -46,7 +55,10 @@ export type BulkSearchIndex = {
  * indexes what it stores through `add`; what anything else writes meanwhile is noted and indexed
  * by `restore`, so the index ends as the triggers would have left it.
  */
-export async function setSearchTriggersAside(db: Connection): Promise<BulkSearchIndex> {
+export async function setSearchTriggersAside(
+  db: Connection,
+  passChars: number = kPassChars,
+): Promise<BulkSearchIndex> {
   const triggers = await db.getAllAsync<TriggerRow>(
     `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'chats' AND name IN (${kSearchTriggerNames
       .map(() => '?')
@@ -57,19 +69,35 @@ export async function setSearchTriggersAside(db: Connection): Promise<BulkSearch
   // Without the insert trigger nothing stored now would have been indexed: nor is it here.
   const indexes = triggers.some((t) => t.name === 'chats_terms_insert');
   if (indexes) await db.execAsync(kForgetNotes + ' ' + kNoteOthers);
+  // Each message's terms wait as a piece of JSON until the pass is full, then go in one statement.
+  let pending: string[] = [];
+  let pendingChars = 0;
+  const writePending = async () => {
+    if (pending.length === 0) return;
+    const json = '[' + pending.join(',') + ']';
+    pending = [];
+    pendingChars = 0;
+    await insertTermsJson(db, json);
+  };
   return {
     add: async (rows) => {
       if (!indexes || rows.length === 0) return;
-      await insertTermsOf(
-        db,
-        rows.filter((r) => r.removed === 0),
-      );
+      for (const row of rows) {
+        if (row.removed !== 0) continue;
+        const piece = JSON.stringify([row.id, termsOfMessage(row.text, row.answer)]);
+        pending.push(piece);
+        pendingChars += piece.length;
+      }
+      if (pendingChars >= passChars) await writePending();
       await db.runAsync(
         'DELETE FROM temp.chat_terms_touched WHERE id IN (SELECT value FROM json_each(?))',
         JSON.stringify(rows.map((r) => r.id)),
       );
     },
     restore: async () => {
+      // The import's own terms first: a change another writer made to one of its messages
+      // takes them out again below.
+      await writePending();
       if (indexes) await indexOthers(db);
       for (const t of triggers) await db.execAsync(t.sql + ';');
     },

@@ -55,7 +55,32 @@ describe('terms cut in JavaScript are the terms the SQL cuts', () => {
       'q '.repeat(kIndexedChars.text),
       ('熊猫 w' + 'z'.repeat(30)).repeat(1200),
     ],
+    [
+      'plain texts past the indexed bounds',
+      'Q-'.repeat(kIndexedChars.text),
+      ('W.' + 'z'.repeat(30) + ' ').repeat(1200),
+    ],
+    ["a space at the window's first place", 'x'.repeat(1000) + ' ' + 'y'.repeat(1500), null],
+    ['plain hex, as a random answer', 'Question 12', 'C0FFEE'.repeat(170) + 'AB12'],
   ])('%s', (_, text, answer) => same(text, answer));
+
+  it('for random texts with no emoji, with and without CJK, of every length', () => {
+    let state = 7;
+    const random = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 4294967296;
+    };
+    const pool = Array.from('aZq Xy  ..,-_!?\t\n\r()[]{}"\'`<>/\\|=+*&^%$#@~é Ü9“”…—·，（）');
+    const plain = (length: number) =>
+      Array.from({ length }, () => pool[Math.floor(random() * pool.length)]).join('');
+    for (let i = 0; i < 150; i += 1) {
+      same(plain(Math.floor(random() * 300)), plain(Math.floor(random() * 6000)));
+    }
+    pool.push(...Array.from('熊猫天气手机。、「」かなカ한글'));
+    for (let i = 0; i < 150; i += 1) {
+      same(plain(Math.floor(random() * 300)), plain(Math.floor(random() * 6000)));
+    }
+  });
 
   it('for the benchmark corpus and random texts of every length', () => {
     const next = makeCorpus(300);

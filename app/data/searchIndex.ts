@@ -75,6 +75,42 @@ function cjkTermsOf(word: string[], into: Set<string>) {
   }
 }
 
+// A text with no surrogate pair (no emoji, nothing beyond the first 65,536 code points): each
+// UTF-16 unit is one code point, as SQLite counts them, so it is cut on the string itself, far
+// faster than character by character; only a word that holds a CJK character is walked.
+const kNotPlain = /[\ud800-\udfff]/;
+const kAsciiRun = /[\u0000-\u007f]+/g;
+const kCjkChar = new RegExp(kCjkClass);
+const kSeparatorChar = new RegExp(
+  `[${kSeparators.map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('')}]`,
+  'g',
+);
+
+/** `termsOfMessage` for a text without surrogate pairs (below); null for any other. */
+function plainTermsOf(text: string | null, answer: string | null): string[] | null {
+  const question = (text ?? '').slice(0, kIndexedChars.text);
+  const reply = (answer ?? '').slice(0, kIndexedChars.answer);
+  if (kNotPlain.test(question) || kNotPlain.test(reply)) return null;
+  const joined = question + ' ' + reply;
+  // SQLite's lower() folds ASCII letters only: the engine's own folds each run of ASCII.
+  const folded = joined.replace(kAsciiRun, (run) => run.toLowerCase()).replace(kSeparatorChar, ' ');
+  const terms = new Set<string>();
+  for (let from = 0; from < folded.length;) {
+    let cut = folded.length - from;
+    if (cut > 2000) {
+      const space = folded.indexOf(' ', from + 1000);
+      cut = space >= 0 && space < from + 2000 ? space - from + 1 : 2000;
+    }
+    for (const word of folded.slice(from, from + cut).split(' ')) {
+      if (word === '') continue;
+      if (kCjkChar.test(word)) cjkTermsOf(Array.from(word), terms);
+      else terms.add(word);
+    }
+    from += cut;
+  }
+  return [...terms];
+}
+
 /**
  * The terms `termsOf`'s SQL stores for one message, cut here instead: the same folding, pieces,
  * words and pairs, character for character (code points, as SQLite counts them). The background
@@ -82,6 +118,8 @@ function cjkTermsOf(word: string[], into: Set<string>) {
  * the indexing's time, while this takes a few hundredths; the triggers keep the SQL.
  */
 export function termsOfMessage(text: string | null, answer: string | null): string[] {
+  const plain = plainTermsOf(text, answer);
+  if (plain) return plain;
   // `chars` code points take at most twice as many UTF-16 units: a long text is not spread whole.
   const head = (value: string | null, chars: number) =>
     Array.from((value ?? '').slice(0, 2 * chars)).slice(0, chars);
@@ -123,6 +161,11 @@ export async function insertTermsOf(
 ): Promise<void> {
   if (rows.length === 0) return;
   const json = JSON.stringify(rows.map((row) => [row.id, termsOfMessage(row.text, row.answer)]));
+  await insertTermsJson(db, json);
+}
+
+/** Writes terms given as JSON, `[[chat_id, [term, …]], …]`, in term order in one statement. */
+export async function insertTermsJson(db: Connection, json: string): Promise<void> {
   await db.runAsync(
     'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, m.value ->> 0 ' +
       "FROM json_each(?) m, json_each(m.value, '$[1]') t ORDER BY 1, 2",

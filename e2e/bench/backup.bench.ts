@@ -16,7 +16,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { startProfile, stopProfile } from './cpuProfile';
-import { benchContext, hooksBuild, kBenchContextKind } from './hooksBuild';
+import { benchContext, callHook, hooksBuild, kBenchContextKind } from './hooksBuild';
 
 const kPersonas = 100;
 const kMessages = 100_000;
@@ -140,12 +140,18 @@ test('export and import of 100,000 messages', async ({ browser }) => {
     });
   });
 
+  // The import sets the connection for its one transaction: it is back to WAL afterwards.
+  const after = await callHook(page, 'sqlTimed', ['PRAGMA journal_mode']);
+  const journal = (after.rows[0] as { journal_mode?: string } | undefined)?.journal_mode;
+  expect(journal).toBe('wal');
+
   console.log(
     [
       `backup in Chromium (web build's SQLite): ${kPersonas} personas, ${kMessages} messages of ${kAnswerChars}-character answers, file ${(size / 1048576).toFixed(1)} MB`,
       `  export (tap to download handed over, goal ≤ 10 s)   ${exported}`,
       `  check (tap to summary shown)                        ${checked}`,
       `  import (tap to done, list published, goal ≤ 15 s)  ${imported}`,
+      `  (journal mode after the import: ${journal})`,
       ...logged.map((line) => `  log: ${line.slice(0, 300)}`),
     ].join('\n'),
   );
