@@ -17,6 +17,7 @@ import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { startProfile, stopProfile } from './cpuProfile';
 import { benchContext, callHook, hooksBuild, kBenchContextKind } from './hooksBuild';
+import { recordFigure } from '../../bench/figures';
 
 const kPersonas = 100;
 const kMessages = 100_000;
@@ -64,10 +65,11 @@ async function step(cdp: CDPSession, work: () => Promise<void>) {
   const ms = Date.now() - started;
   const dearest = kProfile ? await stopProfile(cdp) : [];
   const peak = await stop();
-  return [
+  const text = [
     `${(ms / 1000).toFixed(1).padStart(5)} s, JS heap ${(usedSize / 1048576).toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
     ...dearest,
   ].join('\n');
+  return { ms, text };
 }
 
 async function openBackup(page: Page) {
@@ -148,12 +150,19 @@ test('export and import of 100,000 messages', async ({ browser }) => {
   console.log(
     [
       `backup in Chromium (web build's SQLite): ${kPersonas} personas, ${kMessages} messages of ${kAnswerChars}-character answers, file ${(size / 1048576).toFixed(1)} MB`,
-      `  export (tap to download handed over, goal ≤ 10 s)   ${exported}`,
-      `  check (tap to summary shown)                        ${checked}`,
-      `  import (tap to done, list published, goal ≤ 15 s)  ${imported}`,
+      `  export (tap to download handed over, goal ≤ 10 s)   ${exported.text}`,
+      `  check (tap to summary shown)                        ${checked.text}`,
+      `  import (tap to done, list published, goal ≤ 15 s)  ${imported.text}`,
       `  (journal mode after the import: ${journal})`,
       ...logged.map((line) => `  log: ${line.slice(0, 300)}`),
     ].join('\n'),
   );
+  const seconds = (ms: number) => (ms / 1000).toFixed(1);
+  recordFigure({
+    figure: `Backup export / import of ${kMessages.toLocaleString('en')} messages (web)`,
+    now: `${seconds(exported.ms)} s / ${seconds(imported.ms)} s`,
+    goal: '≤ 10 s / ≤ 15 s',
+    met: exported.ms <= 10_000 && imported.ms <= 15_000,
+  });
   await context.close();
 });
