@@ -1,8 +1,8 @@
-// A web database from before search, of 10,000 messages of about 1 KB (BENCH_BACKLOG_MESSAGES
+// A web database from before search, of 100,000 messages of about 1 KB (BENCH_BACKLOG_MESSAGES
 // sets another count), opened by this build in Chromium with expo-sqlite's own wasm SQLite: the
-// time until Home shows its list, a search typed at once, and the time until the older messages
-// are all indexed in the background (the "still indexing" line goes). Prints the figures;
-// asserts no time.
+// time until Home shows its list, searches typed at once and while the older messages are indexed
+// in the background, the time until they all are (the "still indexing" line goes), and beside it
+// the same terms written in bulk on the same file. Prints the figures; asserts no time.
 
 import { expect, test } from '@playwright/test';
 
@@ -11,7 +11,7 @@ import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { benchContext, callHook, hooksBuild } from './hooksBuild';
 
-const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 10_000);
+const kMessages = Number(process.env.BENCH_BACKLOG_MESSAGES ?? 100_000);
 const kPersonas = 20;
 
 let web: StaticServer | null = null;
@@ -58,8 +58,22 @@ test('a database from before search: open, search at once, indexed in the backgr
   const answered = Date.now() - typedAt;
   const line = page.getByTestId('search-indexing');
   const lineShown = await line.isVisible();
+  // Searches typed while the indexing runs: the field emptied, a word typed, its first result.
+  const during: number[] = [];
+  const words = ['kaku', 'zephyrine', 'quokka'];
+  while (await line.isVisible()) {
+    await page.waitForTimeout(2000);
+    await field.fill('');
+    await expect(page.getByTestId('search-row-0')).toBeHidden();
+    const typed = Date.now();
+    await field.fill(words[during.length % words.length]);
+    await expect(page.getByTestId('search-row-0')).toBeVisible({ timeout: 60_000 });
+    during.push(Date.now() - typed);
+  }
+  await field.fill('quokka');
   await expect(line).toBeHidden({ timeout: 1_700_000 });
   const indexed = Date.now() - started;
+  const sortedDuring = [...during].sort((a, b) => a - b);
   await expect(page.getByTestId('search-row-0')).toBeVisible();
 
   console.log(
@@ -69,6 +83,8 @@ test('a database from before search: open, search at once, indexed in the backgr
       `  "quokka" typed at once to its results drawn: ${answered} ms (indexing line shown: ${lineShown})`,
       `  reload to every older message indexed (the line gone): ${(indexed / 1000).toFixed(1)} s ` +
         `(${(indexed / kMessages).toFixed(2)} ms per message)`,
+      `  searches typed while indexing, to their first result: ${during.length}, median ` +
+        `${sortedDuring[sortedDuring.length >> 1] ?? 0} ms, longest ${sortedDuring[sortedDuring.length - 1] ?? 0} ms`,
       ...backfillLog.map((line) => `  ${line}`),
     ].join('\n'),
   );
@@ -82,5 +98,13 @@ test('a database from before search: open, search at once, indexed in the backgr
     found += byIndex.ids.length;
   }
   expect(found).toBeGreaterThan(0);
+  // The anchor: the same terms written again in bulk, on the same file in the same run.
+  const bulkMs = await callHook(page, 'timeBulkIndex');
+  const background = indexed - listed;
+  console.log(
+    `  the same terms written in bulk (backfillSearchIndex): ${(bulkMs / 1000).toFixed(1)} s; ` +
+      `the background indexing (reload to done, less the reload to the list) ` +
+      `${(background / 1000).toFixed(1)} s = ${(background / bulkMs).toFixed(2)}× (goal ≤ 1.5×)`,
+  );
   await context.close();
 });
