@@ -34,6 +34,8 @@ export type BacklogPacing = {
   longestWhat: string;
   /** Statements over `overMs`. */
   over: number;
+  /** Checkpoints refused, while the app held a transaction open. */
+  skipped: number;
   overMs: number;
 };
 
@@ -54,6 +56,7 @@ export function newBacklogPacing(
     longest: 0,
     longestWhat: '',
     over: 0,
+    skipped: 0,
     overMs,
   };
 }
@@ -176,7 +179,13 @@ async function writePass(
     );
     pacing.piece = pacing.resize(pacing.piece, Date.now() - began);
     await pause();
-    await timed(pacing, 'checkpointMs', () => db.execAsync('PRAGMA wal_checkpoint(PASSIVE)'));
+    // Refused while another statement of the app holds a transaction open: the next one does it.
+    await timed(pacing, 'checkpointMs', () =>
+      db.execAsync('PRAGMA wal_checkpoint(PASSIVE)').then(
+        () => true,
+        () => (pacing.skipped += 1),
+      ),
+    );
     await pause();
   }
 }

@@ -68,7 +68,7 @@ async function run(): Promise<void> {
   logInfo(
     `searchBackfill: done, ${total} messages indexed in ${passes} passes of ${p.statements} statements ` +
       `in ${Date.now() - startedAt} ms: reading ${p.readMs}, cutting ${p.cutMs}, writing ${p.writeMs}, ` +
-      `checkpoints ${p.checkpointMs}, records ${p.recordMs} ms; longest statement ${p.longest} ms ` +
+      `checkpoints ${p.checkpointMs} (${p.skipped} refused), records ${p.recordMs} ms; longest statement ${p.longest} ms ` +
       `(${p.longestWhat}), ${p.over} over ${p.overMs} ms`,
   );
   setPending(false);

@@ -31,6 +31,7 @@ test('a database from before search: open, search at once, indexed in the backgr
   const backfillLog: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('searchBackfill')) backfillLog.push(message.text());
+    if (process.env.BENCH_VERBOSE) console.log('page: ' + message.text());
   });
   await page.goto('/');
   await waitForApp(page);
@@ -41,6 +42,7 @@ test('a database from before search: open, search at once, indexed in the backgr
     personas.push(await callHook(page, 'createAccount', `P${i}`, '', ''));
   }
   const seedMs = await callHook(page, 'seedBeforeSearch', personas, kMessages);
+  console.log(`search backlog bench: ${kMessages} messages seeded in ${(seedMs / 1000).toFixed(1)} s`);
 
   // The next start runs the schema step on the old file, as after the update.
   const started = Date.now();
@@ -56,6 +58,7 @@ test('a database from before search: open, search at once, indexed in the backgr
     timeout: 60_000,
   });
   const answered = Date.now() - typedAt;
+  console.log(`search backlog bench: Home's list in ${listed} ms, a search answered in ${answered} ms`);
   const line = page.getByTestId('search-indexing');
   const lineShown = await line.isVisible();
   // Searches typed while the indexing runs: the field emptied, a word typed, its first result.
@@ -69,6 +72,7 @@ test('a database from before search: open, search at once, indexed in the backgr
     await field.fill(words[during.length % words.length]);
     await expect(page.getByTestId('search-row-0')).toBeVisible({ timeout: 60_000 });
     during.push(Date.now() - typed);
+    if (during.length % 10 === 0) console.log(`search backlog bench: ${during.length} searches typed`);
   }
   await field.fill('quokka');
   await expect(line).toBeHidden({ timeout: 1_700_000 });
