@@ -160,19 +160,22 @@ async function writePass(
   const perMessage = Math.max(1, total) / Math.max(1, messages);
   for (let from = 0; from < sorted.length; ) {
     const budget = pacing.piece * perMessage;
-    const piece: [string, number[]][] = [];
+    // One JSON object, each term the key of its messages, in term order (written out by hand: a
+    // JavaScript object would put terms that look like numbers first). The term is the key, never
+    // taken out of the row's JSON: that would parse a common term's long list again for each row.
+    const piece: string[] = [];
     for (let cost = 0; from < sorted.length && cost < budget; from += 1) {
       // Oldest first within a term, as the index keeps them.
       const ids = (terms.get(sorted[from]) ?? []).reverse();
-      piece.push([sorted[from], ids]);
+      piece.push(JSON.stringify(sorted[from]) + ':' + JSON.stringify(ids));
       cost += costOf(ids);
     }
-    const json = JSON.stringify(piece);
+    const json = '{' + piece.join(',') + '}';
     const began = Date.now();
     await timed(pacing, 'writeMs', () =>
       db.runAsync(
-        'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT p.value ->> 0, i.value ' +
-          "FROM json_each(?) p, json_each(p.value, '$[1]') i " +
+        'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT p.key, i.value ' +
+          'FROM json_each(?) p, json_each(p.value) i ' +
           'WHERE i.value NOT IN (SELECT id FROM temp.chat_terms_edited)',
         json,
       ),
