@@ -158,7 +158,7 @@ async function writePass(
   let total = 0;
   for (const ids of terms.values()) total += costOf(ids);
   const perMessage = Math.max(1, total) / Math.max(1, messages);
-  for (let from = 0; from < sorted.length; ) {
+  for (let from = 0; from < sorted.length;) {
     const budget = pacing.piece * perMessage;
     // One JSON object, each term the key of its messages, in term order (written out by hand: a
     // JavaScript object would put terms that look like numbers first). The term is the key, never

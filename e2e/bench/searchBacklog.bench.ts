@@ -42,7 +42,9 @@ test('a database from before search: open, search at once, indexed in the backgr
     personas.push(await callHook(page, 'createAccount', `P${i}`, '', ''));
   }
   const seedMs = await callHook(page, 'seedBeforeSearch', personas, kMessages);
-  console.log(`search backlog bench: ${kMessages} messages seeded in ${(seedMs / 1000).toFixed(1)} s`);
+  console.log(
+    `search backlog bench: ${kMessages} messages seeded in ${(seedMs / 1000).toFixed(1)} s`,
+  );
 
   // The next start runs the schema step on the old file, as after the update.
   const started = Date.now();
@@ -58,7 +60,9 @@ test('a database from before search: open, search at once, indexed in the backgr
     timeout: 60_000,
   });
   const answered = Date.now() - typedAt;
-  console.log(`search backlog bench: Home's list in ${listed} ms, a search answered in ${answered} ms`);
+  console.log(
+    `search backlog bench: Home's list in ${listed} ms, a search answered in ${answered} ms`,
+  );
   const line = page.getByTestId('search-indexing');
   const lineShown = await line.isVisible();
   // Searches typed while the indexing runs: the field emptied, a word typed, its first result.
@@ -72,7 +76,8 @@ test('a database from before search: open, search at once, indexed in the backgr
     await field.fill(words[during.length % words.length]);
     await expect(page.getByTestId('search-row-0')).toBeVisible({ timeout: 60_000 });
     during.push(Date.now() - typed);
-    if (during.length % 10 === 0) console.log(`search backlog bench: ${during.length} searches typed`);
+    if (during.length % 10 === 0)
+      console.log(`search backlog bench: ${during.length} searches typed`);
   }
   await field.fill('quokka');
   await expect(line).toBeHidden({ timeout: 1_700_000 });
@@ -105,10 +110,16 @@ test('a database from before search: open, search at once, indexed in the backgr
   // The anchor: the same terms written again in bulk, on the same file in the same run.
   const bulkMs = await callHook(page, 'timeBulkIndex');
   const background = indexed - listed;
+  // The task's own time, from its start to its last write, as its closing line gives it.
+  const own = Number(/ in (\d+) ms:/.exec(backfillLog.join('\n'))?.[1] ?? NaN);
   console.log(
-    `  the same terms written in bulk (backfillSearchIndex): ${(bulkMs / 1000).toFixed(1)} s; ` +
-      `the background indexing (reload to done, less the reload to the list) ` +
-      `${(background / 1000).toFixed(1)} s = ${(background / bulkMs).toFixed(2)}× (goal ≤ 1.5×)`,
+    [
+      `  the same terms written in bulk (backfillSearchIndex): ${(bulkMs / 1000).toFixed(1)} s`,
+      `  the background indexing, start to end: ${(own / 1000).toFixed(1)} s = ` +
+        `${(own / bulkMs).toFixed(2)}× the bulk (goal ≤ 1.5×)`,
+      `  reload to done, less the reload to the list (the schema step included): ` +
+        `${(background / 1000).toFixed(1)} s = ${(background / bulkMs).toFixed(2)}×`,
+    ].join('\n'),
   );
   await context.close();
 });
