@@ -14,7 +14,6 @@ import {
   seedSearchCorpus,
   seedWithoutTriggers,
   countLike,
-  timeBulkIndex,
   timeExchanges,
   timeIndexSearch,
   timeLikeSearch,
@@ -49,8 +48,6 @@ export type E2EHooks = {
   timeLikeSearch: typeof timeLikeSearch;
   countLike: typeof countLike;
   timeExchanges: typeof timeExchanges;
-  /** The index written again in bulk (`backfillSearchIndex`); its milliseconds. */
-  timeBulkIndex: typeof timeBulkIndex;
   createAccount: typeof createAccount;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
@@ -202,7 +199,6 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     timeLikeSearch,
     countLike,
     timeExchanges,
-    timeBulkIndex,
     createAccount,
     seedLoad,
     sqlTimed,

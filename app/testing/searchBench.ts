@@ -112,18 +112,6 @@ export async function seedWithoutTriggers(
 }
 
 /**
- * The whole index written again in bulk from the messages as they are (the triggers away, the
- * backfill in one transaction): the anchor the background indexing is measured beside. The
- * milliseconds of the writing.
- */
-export async function timeBulkIndex(): Promise<number> {
-  const db = await getDB();
-  if (!db) throw new Error('timeBulkIndex: no database');
-  await db.execAsync('DELETE FROM chat_terms; PRAGMA wal_checkpoint(TRUNCATE);');
-  return (await seedWithoutTriggers(async () => undefined)).indexMs;
-}
-
-/**
  * Makes the file one the release before search left: `seed` runs with the triggers gone, then
  * every table but the first release's two is dropped, and those two are made again as that
  * release made them (their later columns, indexes and triggers gone, their rows kept), at

@@ -2,7 +2,7 @@
 // sets another count), opened by this build in Chromium with expo-sqlite's own wasm SQLite: the
 // time until Home shows its list, searches typed at once and while the older messages are indexed
 // in the background, the time until they all are (the "still indexing" line goes), and beside it
-// the same terms written in bulk on the same file. Prints the figures; asserts no time.
+// the same terms written in bulk into a new file. Prints the figures; asserts no time.
 
 import { expect, test } from '@playwright/test';
 
@@ -65,25 +65,34 @@ test('a database from before search: open, search at once, indexed in the backgr
   );
   const line = page.getByTestId('search-indexing');
   const lineShown = await line.isVisible();
-  // Searches typed while the indexing runs: the field emptied, a word typed, its first result.
-  const during: number[] = [];
+  // A search typed: the field emptied, a word typed, the time to its first result.
   const words = ['kaku', 'zephyrine', 'quokka'];
-  while (await line.isVisible()) {
+  const typeSearch = async (n: number) => {
     await page.waitForTimeout(2000);
     await field.fill('');
     await expect(page.getByTestId('search-row-0')).toBeHidden();
     const typed = Date.now();
-    await field.fill(words[during.length % words.length]);
+    await field.fill(words[n % words.length]);
     await expect(page.getByTestId('search-row-0')).toBeVisible({ timeout: 60_000 });
-    during.push(Date.now() - typed);
+    return Date.now() - typed;
+  };
+  const during: number[] = [];
+  while (await line.isVisible()) {
+    during.push(await typeSearch(during.length));
     if (during.length % 10 === 0)
       console.log(`search backlog bench: ${during.length} searches typed`);
   }
   await field.fill('quokka');
   await expect(line).toBeHidden({ timeout: 1_700_000 });
   const indexed = Date.now() - started;
-  const sortedDuring = [...during].sort((a, b) => a - b);
   await expect(page.getByTestId('search-row-0')).toBeVisible();
+  // The same searches once the indexing is done, beside them.
+  const after: number[] = [];
+  for (let n = 0; n < 6; n += 1) after.push(await typeSearch(n));
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `median ${sorted[sorted.length >> 1] ?? 0} ms, longest ${sorted[sorted.length - 1] ?? 0} ms`;
+  };
 
   console.log(
     [
@@ -92,8 +101,8 @@ test('a database from before search: open, search at once, indexed in the backgr
       `  "quokka" typed at once to its results drawn: ${answered} ms (indexing line shown: ${lineShown})`,
       `  reload to every older message indexed (the line gone): ${(indexed / 1000).toFixed(1)} s ` +
         `(${(indexed / kMessages).toFixed(2)} ms per message)`,
-      `  searches typed while indexing, to their first result: ${during.length}, median ` +
-        `${sortedDuring[sortedDuring.length >> 1] ?? 0} ms, longest ${sortedDuring[sortedDuring.length - 1] ?? 0} ms`,
+      `  searches typed while indexing, to their first result: ${during.length}, ${spread(during)}; ` +
+        `after it: ${after.length}, ${spread(after)}`,
       ...backfillLog.map((line) => `  ${line}`),
     ].join('\n'),
   );
@@ -107,8 +116,23 @@ test('a database from before search: open, search at once, indexed in the backgr
     found += byIndex.ids.length;
   }
   expect(found).toBeGreaterThan(0);
-  // The anchor: the same terms written again in bulk, on the same file in the same run.
-  const bulkMs = await callHook(page, 'timeBulkIndex');
+  await context.close();
+
+  // The anchor: the same messages in a new file of their own, their terms written in bulk
+  // (`backfillSearchIndex` in one transaction, as `seedSearchBulk` does).
+  const fresh = await benchContext(browser, web!.url);
+  const bulkPage = await fresh.newPage();
+  await bulkPage.goto('/');
+  await waitForApp(bulkPage);
+  await expect(bulkPage.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, {
+    timeout: 20_000,
+  });
+  const bulkPersonas: number[] = [];
+  for (let i = 1; i <= kPersonas; i += 1) {
+    bulkPersonas.push(await callHook(bulkPage, 'createAccount', `P${i}`, '', ''));
+  }
+  const bulkMs = (await callHook(bulkPage, 'seedSearchBulk', bulkPersonas, kMessages)).indexMs;
+  await fresh.close();
   const background = indexed - listed;
   // The task's own time, from its start to its last write, as its closing line gives it.
   const own = Number(/ in (\d+) ms:/.exec(backfillLog.join('\n'))?.[1] ?? NaN);
@@ -121,5 +145,4 @@ test('a database from before search: open, search at once, indexed in the backgr
         `${(background / 1000).toFixed(1)} s = ${(background / bulkMs).toFixed(2)}×`,
     ].join('\n'),
   );
-  await context.close();
 });
