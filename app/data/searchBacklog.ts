@@ -1,4 +1,4 @@
-// Messages stored before the search index existed, indexed a chunk at a time after the app has
+// Messages stored before the search index existed, indexed a pass at a time after the app has
 // started instead of all at once while the file opens (minutes for a large file on the web).
 // The schema step records the backlog in `chat_terms_backlog` (see searchIndex.ts).
 import { logError, toJson } from '@/lib/log';
@@ -6,7 +6,7 @@ import type { Connection } from './connection.types';
 import { getDB } from './database';
 import { termsOfMessage } from './searchIndex';
 
-/** What one chunk did: how many messages it indexed, and whether any are left after it. */
+/** What one pass did: how many messages it indexed, and whether any are left after it. */
 export type BacklogStep = { indexed: number; left: boolean };
 
 async function backlogUpto(db: Connection): Promise<number | null> {
