@@ -79,7 +79,11 @@ const kReadSlice = 400;
 // of many rare terms (the CJK pairs, sorted last) touches a page for nearly each row.
 const kTermCost = 8;
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// The turn left to the app between two statements: long enough for a search's few short
+// statements, each issued when the last answers, to run one after another before the next write.
+const kYieldMs = 10;
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, kYieldMs));
 
 async function timed<T>(
   pacing: BacklogPacing,
