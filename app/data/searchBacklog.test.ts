@@ -176,6 +176,50 @@ describe('indexing messages from before the search index', () => {
     expect(await terms(c)).toEqual(await rebuilt(c));
   });
 
+  it('leaves out a message edited or removed after its pass read it: the edit indexed it', async () => {
+    const c = await conn();
+    const [edited, removed] = [kOld - 3, kOld - 5];
+    const real = c.runAsync.bind(c);
+    let first = true;
+    jest.spyOn(c, 'runAsync').mockImplementation(async (sql, ...params) => {
+      if (first && sql.startsWith('INSERT OR IGNORE INTO chat_terms')) {
+        // The pass has read both messages and cut their old words; its first write is next.
+        first = false;
+        await db.updateChat(edited, 'walrus tusks', STATUS_OK, 0);
+        await db.deleteChat(removed);
+      }
+      return real(sql, ...params);
+    });
+    await backfill.startSearchBackfill();
+    expect(first).toBe(false);
+    expect(await ids('walrus')).toEqual([edited]);
+    expect(await ids('marmot')).toEqual(liveOld.filter((i) => i !== edited && i !== removed));
+    expect(await terms(c)).toEqual(await rebuilt(c));
+  });
+
+  it('keeps its place when it stops between two writes of a pass, and ends complete', async () => {
+    const c = await conn();
+    const real = c.runAsync.bind(c);
+    let writes = 0;
+    jest.spyOn(c, 'runAsync').mockImplementation((sql, ...params) => {
+      if (sql.startsWith('INSERT OR IGNORE INTO chat_terms') && ++writes === 2)
+        return Promise.reject(new Error('disk full'));
+      return real(sql, ...params);
+    });
+    await backfill.startSearchBackfill();
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    // Part of the first pass is written, yet the record still holds all of it.
+    expect(await upto()).toBe(kOld);
+    expect(await c.getFirstAsync('SELECT count(*) > 0 AS some FROM chat_terms')).toEqual({
+      some: 1,
+    });
+    start();
+    await backfill.startSearchBackfill();
+    expect(await ids('marmot')).toEqual(liveOld);
+    const again = await conn();
+    expect(await terms(again)).toEqual(await rebuilt(again));
+  });
+
   it('leaves nothing to do in a new file', async () => {
     sqlite.deleteAllDatabases();
     start();
