@@ -7,6 +7,7 @@
 import { expect, test } from '@playwright/test';
 
 import { kBenchQueries } from '../../app/testing/benchCorpus';
+import { asRatio, recordFigure } from '../../bench/figures';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { benchContext, callHook, hooksBuild } from './hooksBuild';
@@ -145,4 +146,13 @@ test('a database from before search: open, search at once, indexed in the backgr
         `${(background / 1000).toFixed(1)} s = ${(background / bulkMs).toFixed(2)}×`,
     ].join('\n'),
   );
+  recordFigure({
+    figure: `Background indexing of ${kMessages.toLocaleString('en')} messages stored before the index, beside the same terms written in bulk`,
+    now:
+      `${(own / 1000).toFixed(1)} s / ${(bulkMs / 1000).toFixed(1)} s = ${asRatio(own / bulkMs)} ` +
+      `(reload to done less reload to the list: ${asRatio(background / bulkMs)}); ` +
+      `a search typed meanwhile ${spread(during)}`,
+    goal: '≤ 1.5×',
+    met: Math.max(own, background) / bulkMs <= 1.5,
+  });
 });
