@@ -5,7 +5,13 @@
 // triggers are put back as they were, all inside the caller's transaction: a rollback takes back
 // the lot.
 import type { Connection } from './connection.types';
-import { insertTermsJson, insertTermsOf, kDropSearchTriggers, termsOfMessage } from './searchIndex';
+import {
+  insertTermsJson,
+  insertTermsOf,
+  kDropSearchTriggers,
+  termsMember,
+  termsOfMessage,
+} from './searchIndex';
 
 // How much JSON of terms one statement writes. Each statement passes over most of the index's
 // pages (the terms of random texts fall everywhere), so fewer, larger passes touch each page
@@ -73,18 +79,17 @@ export async function setSearchTriggersAside(
   let pending: string[] = [];
   let pendingChars = 0;
   const writePending = async () => {
-    if (pending.length === 0) return;
-    const json = '[' + pending.join(',') + ']';
+    const members = pending;
     pending = [];
     pendingChars = 0;
-    await insertTermsJson(db, json);
+    await insertTermsJson(db, members);
   };
   return {
     add: async (rows) => {
       if (!indexes || rows.length === 0) return;
       for (const row of rows) {
         if (row.removed !== 0) continue;
-        const piece = JSON.stringify([row.id, termsOfMessage(row.text, row.answer)]);
+        const piece = termsMember(row.id, termsOfMessage(row.text, row.answer));
         pending.push(piece);
         pendingChars += piece.length;
       }

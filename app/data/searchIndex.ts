@@ -160,16 +160,25 @@ export async function insertTermsOf(
   rows: readonly { id: number; text: string | null; answer: string | null }[],
 ): Promise<void> {
   if (rows.length === 0) return;
-  const json = JSON.stringify(rows.map((row) => [row.id, termsOfMessage(row.text, row.answer)]));
-  await insertTermsJson(db, json);
+  const members = rows.map((row) => termsMember(row.id, termsOfMessage(row.text, row.answer)));
+  await insertTermsJson(db, members);
 }
 
-/** Writes terms given as JSON, `[[chat_id, [term, …]], …]`, in term order in one statement. */
-export async function insertTermsJson(db: Connection, json: string): Promise<void> {
+/** One message's member of the JSON object `insertTermsJson` writes: `"chat_id":[term, …]`. */
+export const termsMember = (id: number, terms: readonly string[]) =>
+  `"${id}":${JSON.stringify(terms)}`;
+
+/**
+ * Writes the terms of `termsMember`s, joined into one JSON object, in term order in one
+ * statement. An object, not an array of [id, terms] pairs: taking each row's id out of its pair
+ * would parse the pair again for every term, three times the cost of the whole write.
+ */
+export async function insertTermsJson(db: Connection, members: readonly string[]): Promise<void> {
+  if (members.length === 0) return;
   await db.runAsync(
-    'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, m.value ->> 0 ' +
-      "FROM json_each(?) m, json_each(m.value, '$[1]') t ORDER BY 1, 2",
-    json,
+    'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, CAST(m.key AS INTEGER) ' +
+      'FROM json_each(?) m, json_each(m.value) t ORDER BY 1, 2',
+    '{' + members.join(',') + '}',
   );
 }
 
