@@ -6,7 +6,9 @@
 // The messages are seeded through a hook that exists only in a build made with
 // EXPO_PUBLIC_E2E_HOOKS=1, the one hooks build the benchmarks share (hooksBuild.ts). With
 // BENCH_PROFILE=1 each step also prints its main thread's dearest functions (the profile costs
-// some time of its own, so the figures are taken without it).
+// some time of its own, so the figures are taken without it). The answers are random hex, one
+// search term each, unless BENCH_BACKUP_TEXT=prose makes them words of the search bench's corpus
+// (about 150 terms each, so the import writes about that many more index rows).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +25,7 @@ const kPersonas = 100;
 const kMessages = 100_000;
 const kAnswerChars = 1000;
 const kProfile = process.env.BENCH_PROFILE === '1';
+const kProse = process.env.BENCH_BACKUP_TEXT === 'prose';
 
 let tmp = '';
 let web: StaticServer | null = null;
@@ -96,15 +99,15 @@ test('export and import of 100,000 messages', async ({ browser }) => {
   await waitForApp(page);
   await expect(page.locator('[data-testid^="home-row-"]')).not.toHaveCount(0, { timeout: 20_000 });
   await page.waitForTimeout(1000);
-  await page.evaluate(
-    ([p, n, c]) =>
-      (
-        globalThis as {
-          __ovaliE2E?: { seedLoad: (p: number, n: number, c: number) => Promise<void> };
-        }
-      ).__ovaliE2E!.seedLoad(p, n, c),
-    [kPersonas, kMessages, kAnswerChars] as const,
-  );
+  if (kProse) {
+    const personas: number[] = [];
+    for (let i = 1; i <= kPersonas; i += 1) {
+      personas.push(await callHook(page, 'createAccount', `Load ${i}`, '', ''));
+    }
+    await callHook(page, 'seedSearchBulk', personas, kMessages);
+  } else {
+    await callHook(page, 'seedLoad', kPersonas, kMessages, kAnswerChars);
+  }
   await openBackup(page);
 
   const file = path.join(tmp, 'backup.json');
@@ -149,7 +152,7 @@ test('export and import of 100,000 messages', async ({ browser }) => {
 
   console.log(
     [
-      `backup in Chromium (web build's SQLite): ${kPersonas} personas, ${kMessages} messages of ${kAnswerChars}-character answers, file ${(size / 1048576).toFixed(1)} MB`,
+      `backup in Chromium (web build's SQLite): ${kPersonas} personas, ${kMessages} messages of ${kProse ? '~1,000-character prose' : `${kAnswerChars}-character hex`} answers, file ${(size / 1048576).toFixed(1)} MB`,
       `  export (tap to download handed over, goal ≤ 10 s)   ${exported.text}`,
       `  check (tap to summary shown)                        ${checked.text}`,
       `  import (tap to done, list published, goal ≤ 15 s)  ${imported.text}`,
@@ -159,7 +162,7 @@ test('export and import of 100,000 messages', async ({ browser }) => {
   );
   const seconds = (ms: number) => (ms / 1000).toFixed(1);
   recordFigure({
-    figure: `Backup export / import of ${kMessages.toLocaleString('en')} messages (web)`,
+    figure: `Backup export / import of ${kMessages.toLocaleString('en')} messages (web, ${kProse ? 'prose' : 'hex'} answers)`,
     now: `${seconds(exported.ms)} s / ${seconds(imported.ms)} s`,
     goal: '≤ 10 s / ≤ 15 s',
     met: exported.ms <= 10_000 && imported.ms <= 15_000,
