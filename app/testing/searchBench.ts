@@ -1,11 +1,12 @@
 // Test-only: the search benchmarks' seeding and timing, shared by Jest and the browser build.
-import { addChat, getDB, updateChat } from '@/data/database';
+import { createConversation } from '@/data/conversations';
+import { addChatRow, getDB, updateChat } from '@/data/database';
 import { kMigrations } from '@/data/migrations';
 import { kSearchPageSize, searchMessages } from '@/data/search';
 import {
   backfillSearchIndex,
   kDropSearchTriggers,
-  kSearchIndexStatements,
+  kSearchTriggerStatements,
 } from '@/data/searchIndex';
 import { STATUS_OK } from '@/lib/types';
 import { makeCorpus } from './benchCorpus';
@@ -61,9 +62,10 @@ export async function countLike(query: string): Promise<number> {
 }
 
 /**
- * Stores `count` exchanges of the bench corpus (messages `from`.. of `total`) as the app does: the
- * question when it is sent, the answer when it arrives, each through the triggers. The median
- * milliseconds of each step.
+ * Stores `count` exchanges of the bench corpus (messages `from`.. of `total`) as the app does: a
+ * conversation of the persona made first, then the question stored into it when it is sent
+ * (`addChatRow`) and the answer when it arrives (`updateChat`), each through the triggers. The
+ * median milliseconds of each step.
  */
 export async function timeExchanges(
   accountId: number,
@@ -75,12 +77,14 @@ export async function timeExchanges(
   for (let i = 1; i < from; i += 1) next(i);
   const questions: number[] = [];
   const answers: number[] = [];
+  const into = await createConversation(accountId, 'Stored one by one');
   for (let i = from; i < from + count; i += 1) {
     const m = next(i);
     const asked = performance.now();
-    const id = await addChat(accountId, m.text);
+    const row = await addChatRow(accountId, m.text, { conversation_id: into });
+    if (!row) throw new Error('timeExchanges: the question was not stored');
     const answered = performance.now();
-    await updateChat(id, m.answer, STATUS_OK, 0);
+    await updateChat(row.id, m.answer, STATUS_OK, 0);
     answers.push(performance.now() - answered);
     questions.push(answered - asked);
   }
@@ -106,7 +110,7 @@ export async function seedWithoutTriggers(
   const seeded = performance.now();
   await db.execAsync('BEGIN');
   await backfillSearchIndex(db);
-  for (const sql of kSearchIndexStatements) await db.execAsync(sql);
+  for (const sql of kSearchTriggerStatements) await db.execAsync(sql);
   await db.execAsync('COMMIT');
   return { seedMs: seeded - started, indexMs: performance.now() - seeded };
 }
