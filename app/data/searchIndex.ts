@@ -144,7 +144,10 @@ export const kMergeSlice = 256;
  * after, and a failure leaves both tables as they were (inside a caller's transaction too).
  * How many rows are still left.
  */
-export async function mergeRecentTerms(db: Connection, slice: number = kMergeSlice): Promise<number> {
+export async function mergeRecentTerms(
+  db: Connection,
+  slice: number = kMergeSlice,
+): Promise<number> {
   const n = Math.max(1, Math.trunc(slice));
   const first = `SELECT term, chat_id FROM chat_terms_recent ORDER BY term, chat_id LIMIT ${n}`;
   try {

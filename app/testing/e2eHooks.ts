@@ -15,6 +15,7 @@ import {
   seedWithoutTriggers,
   countLike,
   timeExchanges,
+  timeTermMerge,
   timeIndexSearch,
   timeLikeSearch,
 } from './searchBench';
@@ -48,6 +49,7 @@ export type E2EHooks = {
   timeLikeSearch: typeof timeLikeSearch;
   countLike: typeof countLike;
   timeExchanges: typeof timeExchanges;
+  timeTermMerge: typeof timeTermMerge;
   createAccount: typeof createAccount;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
@@ -199,6 +201,7 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     timeLikeSearch,
     countLike,
     timeExchanges,
+    timeTermMerge,
     createAccount,
     seedLoad,
     sqlTimed,

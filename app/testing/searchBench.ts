@@ -6,6 +6,7 @@ import { kSearchPageSize, searchMessages } from '@/data/search';
 import {
   backfillSearchIndex,
   kDropSearchTriggers,
+  mergeRecentTerms,
   kSearchTriggerStatements,
 } from '@/data/searchIndex';
 import { STATUS_OK } from '@/lib/types';
@@ -90,6 +91,34 @@ export async function timeExchanges(
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
   return { questionMs: median(questions), answerMs: median(answers) };
+}
+
+/**
+ * Merges every row of the index's small table into the large one, slice by slice as the app
+ * does in the background: the rows and messages merged, and the milliseconds in all and of the
+ * longest slice (how long the database was held at once).
+ */
+export async function timeTermMerge(): Promise<{
+  rows: number;
+  messages: number;
+  ms: number;
+  longestMs: number;
+}> {
+  const db = await getDB();
+  if (!db) throw new Error('timeTermMerge: no database');
+  const held = await db.getFirstAsync<{ rows: number; messages: number }>(
+    'SELECT count(*) AS rows, count(DISTINCT chat_id) AS messages FROM chat_terms_recent',
+  );
+  let ms = 0;
+  let longestMs = 0;
+  for (let left = held?.rows ?? 0; left > 0;) {
+    const started = performance.now();
+    left = await mergeRecentTerms(db);
+    const took = performance.now() - started;
+    ms += took;
+    longestMs = Math.max(longestMs, took);
+  }
+  return { rows: held?.rows ?? 0, messages: held?.messages ?? 0, ms, longestMs };
 }
 
 const kBatch = 200;
