@@ -118,6 +118,9 @@ async function seed() {
   return { p, ids, version: version!.id };
 }
 
+// SQLite's errors may come from another realm than the test's: matched by their message.
+const kDiskFull = { message: expect.stringContaining('disk full') };
+
 describe('new terms in the small table, merged into the large one', () => {
   it('stores new terms into the small table only, and an upgraded file keeps its index', async () => {
     // A file at the version before the two tables, indexed by its own triggers then.
@@ -188,7 +191,9 @@ describe('new terms in the small table, merged into the large one', () => {
       'SELECT id, text, answer FROM chats WHERE removed = 0',
     );
     await index.insertTermsOf(await conn(), rows);
-    await (await conn()).runAsync(index.insertTerms('SELECT id, text, answer FROM chats WHERE removed = 0'));
+    await (
+      await conn()
+    ).runAsync(index.insertTerms('SELECT id, text, answer FROM chats WHERE removed = 0'));
     await expectIndexRight();
     await (await conn()).runAsync('DELETE FROM chat_terms WHERE chat_id = ?', ids[3]);
     expect(
@@ -206,9 +211,9 @@ describe('new terms in the small table, merged into the large one', () => {
       recent: await rowsOf('chat_terms_recent'),
     };
     await c.execAsync(
-      "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON chat_terms_main WHEN NEW.term = 'walrus' BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
+      "CREATE TRIGGER full_disk BEFORE INSERT ON chat_terms_main WHEN NEW.term = 'walrus' BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
     );
-    await expect(index.mergeRecentTerms(c, 10_000)).rejects.toThrow('disk full');
+    await expect(index.mergeRecentTerms(c, 10_000)).rejects.toMatchObject(kDiskFull);
     expect({
       main: await rowsOf('chat_terms_main'),
       recent: await rowsOf('chat_terms_recent'),
@@ -216,7 +221,7 @@ describe('new terms in the small table, merged into the large one', () => {
 
     await c.execAsync('BEGIN');
     await c.runAsync('UPDATE accounts SET name = ?', 'Inside');
-    await expect(index.mergeRecentTerms(c, 10_000)).rejects.toThrow('disk full');
+    await expect(index.mergeRecentTerms(c, 10_000)).rejects.toMatchObject(kDiskFull);
     await c.execAsync('COMMIT');
     expect(await c.getFirstAsync('SELECT name FROM accounts')).toEqual({ name: 'Inside' });
     expect(await rowsOf('chat_terms_recent')).toEqual(before.recent);
