@@ -211,16 +211,19 @@ export const kTermTablesStatements: readonly string[] = [
 ];
 
 /**
- * The triggers that keep the index in step with `chats`, as they are now: new terms go into the
- * small table; an edit or a removal takes the old terms out of both.
+ * The triggers that keep the index in step with `chats`, writing new terms into `table`: an edit
+ * or a removal takes the old terms out of both tables.
  */
-export const kSearchTriggerStatements: readonly string[] = [
-  `CREATE TRIGGER IF NOT EXISTS chats_terms_insert AFTER INSERT ON chats WHEN NEW.removed = 0 BEGIN ${insertTerms(rowOf('NEW'), 'chat_terms_recent')}; END;`,
+export const searchTriggersInto = (table: 'chat_terms_recent' | 'chat_terms_main') => [
+  `CREATE TRIGGER IF NOT EXISTS chats_terms_insert AFTER INSERT ON chats WHEN NEW.removed = 0 BEGIN ${insertTerms(rowOf('NEW'), table)}; END;`,
   'CREATE TRIGGER IF NOT EXISTS chats_terms_update AFTER UPDATE OF text, answer, removed ON chats BEGIN ' +
     `DELETE FROM chat_terms_main WHERE OLD.removed = 0 AND chat_id = OLD.id AND term IN (SELECT term FROM (${termsOf(rowOf('OLD'))})); ` +
     `DELETE FROM chat_terms_recent WHERE OLD.removed = 0 AND chat_id = OLD.id AND term IN (SELECT term FROM (${termsOf(rowOf('OLD'))})); ` +
-    `${insertTerms(rowOf('NEW') + ' WHERE NEW.removed = 0', 'chat_terms_recent')}; END;`,
+    `${insertTerms(rowOf('NEW') + ' WHERE NEW.removed = 0', table)}; END;`,
 ];
+
+/** The triggers as they are now: new terms go into the small table. */
+export const kSearchTriggerStatements: readonly string[] = searchTriggersInto('chat_terms_recent');
 
 /** Takes the triggers above away, for a bulk write followed by `backfillSearchIndex`. */
 export const kDropSearchTriggers =

@@ -16,6 +16,7 @@ import {
   countLike,
   timeExchanges,
   timeTermMerge,
+  setSearchTriggers,
   timeIndexSearch,
   timeLikeSearch,
 } from './searchBench';
@@ -50,6 +51,7 @@ export type E2EHooks = {
   countLike: typeof countLike;
   timeExchanges: typeof timeExchanges;
   timeTermMerge: typeof timeTermMerge;
+  setSearchTriggers: typeof setSearchTriggers;
   createAccount: typeof createAccount;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
@@ -202,6 +204,7 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
     countLike,
     timeExchanges,
     timeTermMerge,
+    setSearchTriggers,
     createAccount,
     seedLoad,
     sqlTimed,

@@ -7,6 +7,7 @@ import {
   backfillSearchIndex,
   kDropSearchTriggers,
   mergeRecentTerms,
+  searchTriggersInto,
   kSearchTriggerStatements,
 } from '@/data/searchIndex';
 import { STATUS_OK } from '@/lib/types';
@@ -119,6 +120,19 @@ export async function timeTermMerge(): Promise<{
     longestMs = Math.max(longestMs, took);
   }
   return { rows: held?.rows ?? 0, messages: held?.messages ?? 0, ms, longestMs };
+}
+
+/**
+ * Puts the search triggers back writing new terms into the small table (as the app does) or,
+ * for a comparison in the same file, straight into the large one (as before the small table).
+ */
+export async function setSearchTriggers(into: 'recent' | 'main'): Promise<void> {
+  const db = await getDB();
+  if (!db) throw new Error('setSearchTriggers: no database');
+  await db.execAsync(kDropSearchTriggers);
+  const statements =
+    into === 'recent' ? kSearchTriggerStatements : searchTriggersInto('chat_terms_main');
+  for (const sql of statements) await db.execAsync(sql);
 }
 
 const kBatch = 200;

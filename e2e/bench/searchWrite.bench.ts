@@ -5,7 +5,8 @@
 // in a private window, whose files live behind the browser process and cost far more per write.
 // New terms go into the index's small table; the app merges it into the large one in the
 // background once it holds ~20 answers: the stores run one such round (from empty), and the
-// merge of what they left is timed after them. Prints the figures; asserts no time.
+// merge of what they left is timed after them. Beside them, in the same file, the same stores with
+// the triggers writing every new term straight into the large table, as before the small one. Prints the figures; asserts no time.
 import { expect, test } from '@playwright/test';
 
 import { waitForApp } from '../support/fixtures';
@@ -32,9 +33,7 @@ test('storing a message into a large index: a profile on disk and a private wind
   browser,
 }) => {
   test.setTimeout(2_400_000);
-  const lines = [
-    `search write bench (Chromium, web export, expo-sqlite's wasm SQLite): one exchange (question, then its ~1 KB answer) stored, median of ${kStored}`,
-  ];
+  const header = `search write bench (Chromium, web export, expo-sqlite's wasm SQLite): one exchange (question, then its ~1 KB answer) stored, median of ${kStored}`;
   for (const kind of ['profile', 'private'] as const) {
     const context = await benchContext(browser, web!.url, kind);
     const page = await context.newPage();
@@ -44,39 +43,35 @@ test('storing a message into a large index: a profile on disk and a private wind
       timeout: 20_000,
     });
     const persona = await callHook(page, 'createAccount', 'P', '', '');
-    // The anchor: the same corpus messages stored into an index that holds nothing else.
-    const empty = await callHook(
-      page,
-      'timeExchanges',
-      persona,
-      kMessages + 1,
-      kStored,
-      kMessages + kStored,
-    );
+    const total = kMessages + 2 * kStored;
+    // Messages of the corpus after the seeded ones: `before` for the one-table comparison, `after`
+    // for the app's own stores and the anchor.
+    const before = kMessages + 1;
+    const after = kMessages + kStored + 1;
+    // The anchor: the same messages stored into an index that holds nothing else.
+    const empty = await callHook(page, 'timeExchanges', persona, after, kStored, total);
     await callHook(page, 'timeTermMerge');
     const bulk = await callHook(page, 'seedSearchBulk', [persona], kMessages);
-    const stored = await callHook(
-      page,
-      'timeExchanges',
-      persona,
-      kMessages + 1,
-      kStored,
-      kMessages + kStored,
-    );
+    // As before the small table: every new term straight into the large one.
+    await callHook(page, 'setSearchTriggers', 'main');
+    const oneTable = await callHook(page, 'timeExchanges', persona, before, kStored, total);
+    await callHook(page, 'setSearchTriggers', 'recent');
+    const stored = await callHook(page, 'timeExchanges', persona, after, kStored, total);
     const merge = await callHook(page, 'timeTermMerge');
     const mode = await callHook(page, 'sqlTimed', ['PRAGMA journal_mode']);
-    const total = stored.questionMs + stored.answerMs;
-    const anchor = empty.questionMs + empty.answerMs;
-    lines.push(
+    const sum = (s: Stored) => s.questionMs + s.answerMs;
+    const lines = [
       `  ${kind === 'profile' ? "a user's profile" : 'a private window'} (journal mode ${(mode.rows[0] as { journal_mode?: string } | undefined)?.journal_mode}): ` +
         `seeded in ${(bulk.seedMs / 1000).toFixed(1)} s, indexed in ${(bulk.indexMs / 1000).toFixed(1)} s`,
-      `    into an empty index:            ${both(empty)}`,
-      `    into ${kMessages} messages' index: ${both(stored)} (${(total / anchor).toFixed(2)}× the empty index)`,
+      `    into an empty index:                   ${both(empty)}`,
+      `    into ${kMessages} messages' index:        ${both(stored)} (${(sum(stored) / sum(empty)).toFixed(2)}× the empty index)`,
+      `    the same, new terms into the large table: ${both(oneTable)} (${(sum(oneTable) / sum(empty)).toFixed(2)}×, before the small table)`,
       `    then merged in the background: ${merge.rows} rows of ${merge.messages} messages in ${merge.ms.toFixed(0)} ms ` +
         `(${(merge.ms / Math.max(1, merge.messages)).toFixed(1)} ms a message), longest slice ${merge.longestMs.toFixed(0)} ms`,
-    );
+    ];
+    // Printed at once: a private window's seeding is long, and its figures come after.
+    console.log([header, ...lines].join('\n'));
     expect(stored.answerMs).toBeGreaterThan(0);
     await context.close();
   }
-  console.log(lines.join('\n'));
 });
