@@ -1,15 +1,16 @@
 // Keeps the search index's small table small: once it holds more than `kMergeAbove` rows (about
-// twenty answers), its rows are moved into the large table in the background, a slice at a time
+// ten answers), its rows are moved into the large table in the background, a slice at a time
 // with a pause between, so that the app's own reads and writes go first. Asked after each answer
 // is stored; at most one merge runs at once, and a failure is logged and left for the next ask.
 import { mergeNewTerms, newTermCount } from '@/data/searchMerge';
 import { logError } from '@/lib/log';
 
 /**
- * Above this many rows the small table is merged. It is also what storing costs: a message's
- * terms land on about as many of its pages as it has (~250 rows a page), the whole table at most.
+ * Above this many rows the small table is merged. It is also what storing costs: an answer's
+ * ~100 terms land on every page of it (~250 rows a page), and on the web each page written costs
+ * (~1.5 ms in a private window).
  */
-export const kMergeAbove = 2000;
+export const kMergeAbove = 1000;
 
 // Between slices, and before the first: the answer just stored is drawn and read first.
 const kPauseMs = 50;

@@ -11,6 +11,7 @@ import {
   kSearchTriggerStatements,
 } from '@/data/searchIndex';
 import { STATUS_OK } from '@/lib/types';
+import { mergeNewTermsSoon } from '@/state/searchMerge';
 import { makeCorpus } from './benchCorpus';
 
 /**
@@ -66,14 +67,16 @@ export async function countLike(query: string): Promise<number> {
 /**
  * Stores `count` exchanges of the bench corpus (messages `from`.. of `total`) as the app does: a
  * conversation of the persona made first, then the question stored into it when it is sent
- * (`addChatRow`) and the answer when it arrives (`updateChat`), each through the triggers. The
- * median milliseconds of each step.
+ * (`addChatRow`) and the answer when it arrives (`updateChat`), each through the triggers. With
+ * `merging`, the search index's new terms are merged after each answer as the app merges them
+ * (in the background there, untimed here). The median milliseconds of each step.
  */
 export async function timeExchanges(
   accountId: number,
   from: number,
   count: number,
   total: number,
+  merging: boolean = false,
 ): Promise<{ questionMs: number; answerMs: number }> {
   const next = makeCorpus(total);
   for (let i = 1; i < from; i += 1) next(i);
@@ -89,6 +92,7 @@ export async function timeExchanges(
     await updateChat(row.id, m.answer, STATUS_OK, 0);
     answers.push(performance.now() - answered);
     questions.push(answered - asked);
+    if (merging) await mergeNewTermsSoon();
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
   return { questionMs: median(questions), answerMs: median(answers) };

@@ -4,8 +4,8 @@
 // stores into an empty index in the same file, first. Once in a user's profile on disk and once
 // in a private window, whose files live behind the browser process and cost far more per write.
 // New terms go into the index's small table; the app merges it into the large one in the
-// background once it holds ~20 answers: the stores run one such round (from empty), and the
-// merge of what they left is timed after them. Beside them, in the same file, the same stores with
+// background once it holds ~10 answers: the stores merge so between them (untimed), and the
+// merge of what they leave is timed after them. Beside them, in the same file, the same stores with
 // the triggers writing every new term straight into the large table, as before the small one. Prints the figures; asserts no time.
 import { expect, test } from '@playwright/test';
 
@@ -14,7 +14,7 @@ import type { StaticServer } from '../support/staticServer';
 import { benchContext, callHook, hooksBuild } from './hooksBuild';
 
 const kMessages = Number(process.env.BENCH_WRITE_MESSAGES ?? 100_000);
-// About one round of the small table (app/state/searchMerge.ts: ~2,000 rows, ~100 an answer).
+// Two rounds of the small table (app/state/searchMerge.ts: ~1,000 rows, ~100 an answer).
 const kStored = 21;
 
 let web: StaticServer | null = null;
@@ -49,14 +49,14 @@ test('storing a message into a large index: a profile on disk and a private wind
     const before = kMessages + 1;
     const after = kMessages + kStored + 1;
     // The anchor: the same messages stored into an index that holds nothing else.
-    const empty = await callHook(page, 'timeExchanges', persona, after, kStored, total);
+    const empty = await callHook(page, 'timeExchanges', persona, after, kStored, total, true);
     await callHook(page, 'timeTermMerge');
     const bulk = await callHook(page, 'seedSearchBulk', [persona], kMessages);
     // As before the small table: every new term straight into the large one.
     await callHook(page, 'setSearchTriggers', 'main');
     const oneTable = await callHook(page, 'timeExchanges', persona, before, kStored, total);
     await callHook(page, 'setSearchTriggers', 'recent');
-    const stored = await callHook(page, 'timeExchanges', persona, after, kStored, total);
+    const stored = await callHook(page, 'timeExchanges', persona, after, kStored, total, true);
     const merge = await callHook(page, 'timeTermMerge');
     const mode = await callHook(page, 'sqlTimed', ['PRAGMA journal_mode']);
     const sum = (s: Stored) => s.questionMs + s.answerMs;
