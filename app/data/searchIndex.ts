@@ -134,10 +134,10 @@ export async function insertTermsOf(
 
 /**
  * How many rows of the small table one merge step moves: each may land on its own page of the
- * large one, and the step holds the database meanwhile (~20 ms in a profile on disk, ~0.4 s in a
- * private window, where each page written costs ~1.5 ms).
+ * large one, and the step holds the database meanwhile (cold pages read too: up to ~0.2 s in a
+ * profile on disk, ~0.6 s in a private window, where each page written costs ~1.5 ms).
  */
-export const kMergeSlice = 128;
+export const kMergeSlice = 64;
 
 /**
  * Moves up to `slice` rows of `chat_terms_recent`, the first in term order, into
