@@ -3,7 +3,12 @@
 import type { Connection } from './connection.types';
 import { kConversationStatements } from './conversationSchema';
 import { kPictureStatements } from './pictures';
-import { kSearchBacklogStatements, kSearchIndexStatements } from './searchIndex';
+import {
+  kSearchBacklogStatements,
+  kSearchIndexStatements,
+  kSearchTriggerStatements,
+  kTermTablesStatements,
+} from './searchIndex';
 
 /** A step: its statements, then (in the same transaction) work that needs a loop, if any. */
 export type Migration = {
@@ -70,6 +75,13 @@ export const kMigrations: readonly Migration[] = [
     // before goes into one conversation of its persona, titled from its first question.
     version: 7,
     statements: kConversationStatements,
+  },
+  {
+    // The search index in a large table and a small one that new terms go into, read as one
+    // view under the old name (searchIndex.ts): storing a message then writes a few pages
+    // instead of one per term. The rows stay where they are; only names change.
+    version: 8,
+    statements: [...kTermTablesStatements, ...kSearchTriggerStatements],
   },
 ];
 

@@ -178,9 +178,11 @@ async function writePass(
     const began = Date.now();
     await timed(pacing, 'writeMs', () =>
       db.runAsync(
-        'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT p.key, i.value ' +
+        // Into the large table, as every bulk writer; a row the small one holds stays there.
+        'INSERT OR IGNORE INTO chat_terms_main(term, chat_id) SELECT p.key, i.value ' +
           'FROM json_each(?) p, json_each(p.value) i ' +
-          'WHERE i.value NOT IN (SELECT id FROM temp.chat_terms_edited)',
+          'WHERE i.value NOT IN (SELECT id FROM temp.chat_terms_edited) AND NOT EXISTS ' +
+          '(SELECT 1 FROM chat_terms_recent r WHERE r.term = p.key AND r.chat_id = i.value)',
         json,
       ),
     );

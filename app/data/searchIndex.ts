@@ -170,24 +170,64 @@ export const termsMember = (id: number, terms: readonly string[]) =>
 
 /**
  * Writes the terms of `termsMember`s, joined into one JSON object, in term order in one
- * statement. An object, not an array of [id, terms] pairs: taking each row's id out of its pair
+ * statement, straight into the large table; a row the small one holds already stays there
+ * alone. An object, not an array of [id, terms] pairs: taking each row's id out of its pair
  * would parse the pair again for every term, three times the cost of the whole write.
  */
 export async function insertTermsJson(db: Connection, members: readonly string[]): Promise<void> {
   if (members.length === 0) return;
   await db.runAsync(
-    'INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT t.value, CAST(m.key AS INTEGER) ' +
-      'FROM json_each(?) m, json_each(m.value) t ORDER BY 1, 2',
+    'INSERT OR IGNORE INTO chat_terms_main(term, chat_id) ' +
+      'SELECT t.value, CAST(m.key AS INTEGER) FROM json_each(?) m, json_each(m.value) t ' +
+      'WHERE NOT EXISTS (SELECT 1 FROM chat_terms_recent r ' +
+      'WHERE r.term = t.value AND r.chat_id = CAST(m.key AS INTEGER)) ORDER BY 1, 2',
     '{' + members.join(',') + '}',
   );
+}
+
+/**
+ * How many rows of the small table one merge step moves: each may land on its own page of the
+ * large one, and the step holds the database meanwhile (cold pages read too: up to ~0.2 s in a
+ * profile on disk, ~0.6 s in a private window, where each page written costs ~1.5 ms).
+ */
+export const kMergeSlice = 64;
+
+/**
+ * Moves up to `slice` rows of `chat_terms_recent`, the first in term order, into
+ * `chat_terms_main`, in one call under a savepoint: the view reads the same rows before and
+ * after, and a failure leaves both tables as they were (inside a caller's transaction too).
+ * How many rows are still left.
+ */
+export async function mergeRecentTerms(
+  db: Connection,
+  slice: number = kMergeSlice,
+): Promise<number> {
+  const n = Math.max(1, Math.trunc(slice));
+  const first = `SELECT term, chat_id FROM chat_terms_recent ORDER BY term, chat_id LIMIT ${n}`;
+  try {
+    await db.execAsync(
+      'SAVEPOINT merge_terms; ' +
+        `INSERT OR IGNORE INTO chat_terms_main(term, chat_id) ${first}; ` +
+        `DELETE FROM chat_terms_recent WHERE (term, chat_id) IN (${first}); ` +
+        'RELEASE merge_terms;',
+    );
+  } catch (e) {
+    await db.execAsync('ROLLBACK TO merge_terms; RELEASE merge_terms;').catch(() => undefined);
+    throw e;
+  }
+  const left = await db.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM chat_terms_recent');
+  return left?.n ?? 0;
 }
 
 const rowOf = (row: 'NEW' | 'OLD') =>
   `SELECT ${row}.id AS id, ${row}.text AS text, ${row}.answer AS answer`;
 
-/** Indexes the rows `source` gives (columns id, text, answer); terms already stored are kept. */
-export const insertTerms = (source: string) =>
-  `INSERT OR IGNORE INTO chat_terms(term, chat_id) SELECT term, chat_id FROM (${termsOf(source)})`;
+/**
+ * Indexes the rows `source` gives (columns id, text, answer) into `table`; terms already stored
+ * are kept.
+ */
+export const insertTerms = (source: string, table: string = 'chat_terms') =>
+  `INSERT OR IGNORE INTO ${table}(term, chat_id) SELECT term, chat_id FROM (${termsOf(source)})`;
 
 // Removed messages are not indexed: removal takes their terms out, as an edit replaces them.
 export const kSearchIndexStatements: readonly string[] = [
@@ -199,6 +239,45 @@ export const kSearchIndexStatements: readonly string[] = [
     `DELETE FROM chat_terms WHERE OLD.removed = 0 AND chat_id = OLD.id AND term IN (SELECT term FROM (${termsOf(rowOf('OLD'))})); ` +
     `${insertTerms(rowOf('NEW') + ' WHERE NEW.removed = 0')}; END;`,
 ];
+
+/**
+ * The index in two tables, read as one (the view `chat_terms`). A message's ~100 terms each land
+ * on a different page of a large index, and on the web every page written costs: storing one
+ * answer into a 100,000-message index wrote ~110 pages. So the triggers write into
+ * `chat_terms_recent`, a table of a few pages, and `mergeRecentTerms` moves its rows into
+ * `chat_terms_main` later, in term order, each slice in one step. A (term, message) row is in
+ * one of the two, never in both; the view is the index every reader sees, the same before and
+ * after a merge. Writing into the view writes the large table (a bulk write); deleting from it
+ * deletes from both.
+ */
+export const kTermTablesStatements: readonly string[] = [
+  'DROP TRIGGER IF EXISTS chats_terms_insert;',
+  'DROP TRIGGER IF EXISTS chats_terms_update;',
+  'ALTER TABLE chat_terms RENAME TO chat_terms_main;',
+  'CREATE TABLE IF NOT EXISTS chat_terms_recent(term TEXT NOT NULL, chat_id INTEGER NOT NULL, PRIMARY KEY(term, chat_id)) WITHOUT ROWID;',
+  'CREATE VIEW IF NOT EXISTS chat_terms(term, chat_id) AS SELECT term, chat_id FROM chat_terms_main UNION ALL SELECT term, chat_id FROM chat_terms_recent;',
+  'CREATE TRIGGER IF NOT EXISTS chat_terms_insert INSTEAD OF INSERT ON chat_terms BEGIN ' +
+    'INSERT OR IGNORE INTO chat_terms_main(term, chat_id) SELECT NEW.term, NEW.chat_id WHERE NOT EXISTS ' +
+    '(SELECT 1 FROM chat_terms_recent r WHERE r.term = NEW.term AND r.chat_id = NEW.chat_id); END;',
+  'CREATE TRIGGER IF NOT EXISTS chat_terms_delete INSTEAD OF DELETE ON chat_terms BEGIN ' +
+    'DELETE FROM chat_terms_main WHERE term = OLD.term AND chat_id = OLD.chat_id; ' +
+    'DELETE FROM chat_terms_recent WHERE term = OLD.term AND chat_id = OLD.chat_id; END;',
+];
+
+/**
+ * The triggers that keep the index in step with `chats`, writing new terms into `table`: an edit
+ * or a removal takes the old terms out of both tables.
+ */
+export const searchTriggersInto = (table: 'chat_terms_recent' | 'chat_terms_main') => [
+  `CREATE TRIGGER IF NOT EXISTS chats_terms_insert AFTER INSERT ON chats WHEN NEW.removed = 0 BEGIN ${insertTerms(rowOf('NEW'), table)}; END;`,
+  'CREATE TRIGGER IF NOT EXISTS chats_terms_update AFTER UPDATE OF text, answer, removed ON chats BEGIN ' +
+    `DELETE FROM chat_terms_main WHERE OLD.removed = 0 AND chat_id = OLD.id AND term IN (SELECT term FROM (${termsOf(rowOf('OLD'))})); ` +
+    `DELETE FROM chat_terms_recent WHERE OLD.removed = 0 AND chat_id = OLD.id AND term IN (SELECT term FROM (${termsOf(rowOf('OLD'))})); ` +
+    `${insertTerms(rowOf('NEW') + ' WHERE NEW.removed = 0', table)}; END;`,
+];
+
+/** The triggers as they are now: new terms go into the small table. */
+export const kSearchTriggerStatements: readonly string[] = searchTriggersInto('chat_terms_recent');
 
 /** Takes the triggers above away, for a bulk write followed by `backfillSearchIndex`. */
 export const kDropSearchTriggers =

@@ -34,6 +34,7 @@ import {
 } from './conversation';
 import type { AppThunk } from './makeStore';
 import { findPersona } from './personas';
+import { mergeNewTermsSoon } from './searchMerge';
 import type { AppState } from './reducer';
 
 type Dispatch = Parameters<AppThunk>[0];
@@ -144,6 +145,7 @@ export async function storeOutcome(
     if ((await updateChat(messageId, answer, status, tokens, reason)) !== 1) {
       throw new Error('updateChat did not store the outcome');
     }
+    void mergeNewTermsSoon();
     return succeed({ fields });
   } catch (e) {
     logError('storeOutcome failed: ' + toJson(e));

@@ -15,6 +15,8 @@ import {
   seedWithoutTriggers,
   countLike,
   timeExchanges,
+  timeTermMerge,
+  setSearchTriggers,
   timeIndexSearch,
   timeLikeSearch,
 } from './searchBench';
@@ -48,6 +50,8 @@ export type E2EHooks = {
   timeLikeSearch: typeof timeLikeSearch;
   countLike: typeof countLike;
   timeExchanges: typeof timeExchanges;
+  timeTermMerge: typeof timeTermMerge;
+  setSearchTriggers: typeof setSearchTriggers;
   createAccount: typeof createAccount;
   /** `personas` new personas sharing `count` answered messages with answers of `answerChars`. */
   seedLoad: (personas: number, count: number, answerChars: number) => Promise<void>;
@@ -203,6 +207,8 @@ export function installE2EHooks(): void {
     timeLikeSearch,
     countLike,
     timeExchanges,
+    timeTermMerge,
+    setSearchTriggers,
     createAccount,
     seedLoad,
     sqlTimed,

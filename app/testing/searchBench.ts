@@ -1,13 +1,17 @@
 // Test-only: the search benchmarks' seeding and timing, shared by Jest and the browser build.
-import { addChat, getDB, updateChat } from '@/data/database';
+import { createConversation } from '@/data/conversations';
+import { addChatRow, getDB, updateChat } from '@/data/database';
 import { kMigrations } from '@/data/migrations';
 import { kSearchPageSize, searchMessages } from '@/data/search';
 import {
   backfillSearchIndex,
   kDropSearchTriggers,
-  kSearchIndexStatements,
+  mergeRecentTerms,
+  searchTriggersInto,
+  kSearchTriggerStatements,
 } from '@/data/searchIndex';
 import { STATUS_OK } from '@/lib/types';
+import { mergeNewTermsSoon } from '@/state/searchMerge';
 import { makeCorpus } from './benchCorpus';
 
 /**
@@ -61,31 +65,78 @@ export async function countLike(query: string): Promise<number> {
 }
 
 /**
- * Stores `count` exchanges of the bench corpus (messages `from`.. of `total`) as the app does: the
- * question when it is sent, the answer when it arrives, each through the triggers. The median
- * milliseconds of each step.
+ * Stores `count` exchanges of the bench corpus (messages `from`.. of `total`) as the app does: a
+ * conversation of the persona made first, then the question stored into it when it is sent
+ * (`addChatRow`) and the answer when it arrives (`updateChat`), each through the triggers. With
+ * `merging`, the search index's new terms are merged after each answer as the app merges them
+ * (in the background there, untimed here). The median milliseconds of each step.
  */
 export async function timeExchanges(
   accountId: number,
   from: number,
   count: number,
   total: number,
+  merging: boolean = false,
 ): Promise<{ questionMs: number; answerMs: number }> {
   const next = makeCorpus(total);
   for (let i = 1; i < from; i += 1) next(i);
   const questions: number[] = [];
   const answers: number[] = [];
+  const into = await createConversation(accountId, 'Stored one by one');
   for (let i = from; i < from + count; i += 1) {
     const m = next(i);
     const asked = performance.now();
-    const id = await addChat(accountId, m.text);
+    const row = await addChatRow(accountId, m.text, { conversation_id: into });
+    if (!row) throw new Error('timeExchanges: the question was not stored');
     const answered = performance.now();
-    await updateChat(id, m.answer, STATUS_OK, 0);
+    await updateChat(row.id, m.answer, STATUS_OK, 0);
     answers.push(performance.now() - answered);
     questions.push(answered - asked);
+    if (merging) await mergeNewTermsSoon();
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
   return { questionMs: median(questions), answerMs: median(answers) };
+}
+
+/**
+ * Merges every row of the index's small table into the large one, slice by slice as the app
+ * does in the background: the rows and messages merged, and the milliseconds in all and of the
+ * longest slice (how long the database was held at once).
+ */
+export async function timeTermMerge(): Promise<{
+  rows: number;
+  messages: number;
+  ms: number;
+  longestMs: number;
+}> {
+  const db = await getDB();
+  if (!db) throw new Error('timeTermMerge: no database');
+  const held = await db.getFirstAsync<{ rows: number; messages: number }>(
+    'SELECT count(*) AS rows, count(DISTINCT chat_id) AS messages FROM chat_terms_recent',
+  );
+  let ms = 0;
+  let longestMs = 0;
+  for (let left = held?.rows ?? 0; left > 0;) {
+    const started = performance.now();
+    left = await mergeRecentTerms(db);
+    const took = performance.now() - started;
+    ms += took;
+    longestMs = Math.max(longestMs, took);
+  }
+  return { rows: held?.rows ?? 0, messages: held?.messages ?? 0, ms, longestMs };
+}
+
+/**
+ * Puts the search triggers back writing new terms into the small table (as the app does) or,
+ * for a comparison in the same file, straight into the large one (as before the small table).
+ */
+export async function setSearchTriggers(into: 'recent' | 'main'): Promise<void> {
+  const db = await getDB();
+  if (!db) throw new Error('setSearchTriggers: no database');
+  await db.execAsync(kDropSearchTriggers);
+  const statements =
+    into === 'recent' ? kSearchTriggerStatements : searchTriggersInto('chat_terms_main');
+  for (const sql of statements) await db.execAsync(sql);
 }
 
 const kBatch = 200;
@@ -106,7 +157,7 @@ export async function seedWithoutTriggers(
   const seeded = performance.now();
   await db.execAsync('BEGIN');
   await backfillSearchIndex(db);
-  for (const sql of kSearchIndexStatements) await db.execAsync(sql);
+  for (const sql of kSearchTriggerStatements) await db.execAsync(sql);
   await db.execAsync('COMMIT');
   return { seedMs: seeded - started, indexMs: performance.now() - seeded };
 }
