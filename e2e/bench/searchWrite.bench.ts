@@ -9,6 +9,7 @@
 // the triggers writing every new term straight into the large table, as before the small one. Prints the figures; asserts no time.
 import { expect, test } from '@playwright/test';
 
+import { asRatio, recordFigure } from '../../bench/figures';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { benchContext, callHook, hooksBuild } from './hooksBuild';
@@ -71,6 +72,14 @@ test('storing a message into a large index: a profile on disk and a private wind
     ];
     // Printed at once: a private window's seeding is long, and its figures come after.
     console.log([header, ...lines].join('\n'));
+    recordFigure({
+      figure: `Storing one message into a ${kMessages.toLocaleString('en')}-message index (web, ${kind === 'profile' ? "a user's profile" : 'a private window'}), beside an empty index`,
+      now:
+        `${sum(stored).toFixed(1)} / ${sum(empty).toFixed(1)} ms = ${asRatio(sum(stored) / sum(empty))} ` +
+        `(question and answer; merged later at ${(merge.ms / Math.max(1, merge.messages)).toFixed(1)} ms a message, longest slice ${merge.longestMs.toFixed(0)} ms)`,
+      goal: '≤ 30 ms',
+      met: sum(stored) <= 30,
+    });
     expect(stored.answerMs).toBeGreaterThan(0);
     await context.close();
   }
