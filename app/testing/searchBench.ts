@@ -177,8 +177,8 @@ export async function seedBeforeSearch(seed: () => Promise<unknown>): Promise<nu
   await seed();
   const kept = ['accounts', 'chats'];
   const objects = await db.getAllAsync<{ type: string; name: string }>(
-    "SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'table') AND name NOT LIKE 'sqlite_%' " +
-      "ORDER BY type = 'table'",
+    "SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'view', 'table') AND name NOT LIKE 'sqlite_%' " +
+      "ORDER BY CASE type WHEN 'trigger' THEN 0 WHEN 'view' THEN 1 ELSE 2 END",
   );
   await db.execAsync('BEGIN');
   for (const { type, name } of objects) {
