@@ -1,4 +1,5 @@
-// Steps the conversation flows share: the Home rows, a chat, long presses and the menu box.
+// Steps the conversation flows share: the Home rows, a chat, long presses, the menu box and
+// turning the own key on.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import { gotoApp } from './support/fixtures';
@@ -95,4 +96,23 @@ export async function expectMenuClosed(page: Page): Promise<void> {
 export async function backToHome(page: Page): Promise<void> {
   await page.getByTestId('header-back').click();
   await expect(page.getByTestId('chat-title')).toHaveCount(0);
+}
+
+/**
+ * Turns own-key use on with `key`, which the stub answers, and goes back to Home. `success` is
+ * the check's alert title to expect, where the test knows its language.
+ */
+export async function turnOnOwnKey(page: Page, key: string, success?: string): Promise<void> {
+  await page.getByTestId('tab-MeScreen').click();
+  await page.getByTestId('me-free').click();
+  const toggle = page.getByTestId('free-switch');
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  await page.getByTestId('free-key-input').fill(key);
+  await page.getByTestId('free-key-verify').click();
+  if (success) {
+    await expect(page.getByTestId('alert-title')).toHaveText(success, { timeout: 20_000 });
+  }
+  await page.getByTestId('alert-ok').click({ timeout: 20_000 });
+  await page.getByTestId('header-back').click();
+  await page.getByTestId('tab-HomeScreen').click();
 }

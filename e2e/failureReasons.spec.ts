@@ -13,22 +13,13 @@ import {
   openHome,
   send,
   uid,
+  turnOnOwnKey,
 } from './conversations-helpers';
 import { waitForApp } from './support/fixtures';
 import { generatedWords, statusMessage } from './support/openaiStub';
 
-/** Turns own-key use on with a key the stub answers; the texts differ by language, ids do not. */
-async function useOwnKey(page: Page): Promise<void> {
-  await page.getByTestId('tab-MeScreen').click();
-  await page.getByTestId('me-free').click();
-  const toggle = page.getByTestId('free-switch');
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await page.getByTestId('free-key-input').fill(`sk-reasons-${uid()}`);
-  await page.getByTestId('free-key-verify').click();
-  await page.getByTestId('alert-ok').click({ timeout: 20_000 });
-  await page.getByTestId('header-back').click();
-  await page.getByTestId('tab-HomeScreen').click();
-}
+// The texts differ by language, ids do not: the check's alert is not read.
+const ownKey = (page: Page) => turnOnOwnKey(page, `sk-reasons-${uid()}`);
 
 async function openChat(page: Page, name: string): Promise<void> {
   await homeRows(page).filter({ hasText: name }).first().click();
@@ -94,7 +85,7 @@ for (const [language, locale] of [
         // A stall is told after 30 s of silence.
         if (reason === 'timeout') test.setTimeout(120_000);
         await openHome(page);
-        await useOwnKey(page);
+        await ownKey(page);
         await openChat(page, kDefaultNames[0]);
         if (markers === '#offline') {
           await page.route('**/v1/chat/completions', (route) => route.abort('connectionrefused'));

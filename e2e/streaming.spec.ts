@@ -13,6 +13,7 @@ import {
   rowIndexOf,
   send,
   uid,
+  turnOnOwnKey,
 } from './conversations-helpers';
 import { kStubAnswerPrefix, stubRequestsWith, waitForApp } from './support/fixtures';
 import { generatedWords, kStreamErrorMessage } from './support/openaiStub';
@@ -22,18 +23,7 @@ const streaming = (page: Page) => page.getByTestId('chat-streaming-0');
 /** Opens Home and turns own-key use on with a fresh key that the stub answers. */
 async function openWithOwnKey(page: Page, key = `sk-stream-${uid()}`): Promise<string> {
   await openHome(page);
-  await page.getByTestId('tab-MeScreen').click();
-  await page.getByTestId('me-free').click();
-  const toggle = page.getByTestId('free-switch');
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await page.getByTestId('free-key-input').fill(key);
-  await page.getByTestId('free-key-verify').click();
-  await expect(page.getByTestId('alert-title')).toHaveText('Verification successful', {
-    timeout: 20_000,
-  });
-  await page.getByTestId('alert-ok').click();
-  await page.getByTestId('header-back').click();
-  await page.getByTestId('tab-HomeScreen').click();
+  await turnOnOwnKey(page, key, 'Verification successful');
   return key;
 }
 

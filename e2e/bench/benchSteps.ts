@@ -1,5 +1,7 @@
 // Steps and arithmetic the browser benchmarks share.
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { turnOnOwnKey } from '../conversations-helpers';
 
 /** The middle of the figures (the upper one of an even count). */
 export const median = (values: number[]) =>
@@ -10,17 +12,46 @@ export const rowOf = (p: Page, name: string) =>
   p.locator('[data-testid^="home-row-"]').filter({ has: p.getByText(name, { exact: true }) });
 
 /** Turns on the own key (the stub answers straight, chunk by chunk) and goes back to Home. */
-export async function ownKey(p: Page) {
-  await p.getByTestId('tab-MeScreen').click();
-  await p.getByTestId('me-free').click();
-  const toggle = p.getByTestId('free-switch');
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await p.getByTestId('free-key-input').fill('sk-bench-' + Date.now());
-  await p.getByTestId('free-key-verify').click();
-  await expect(p.getByTestId('alert-title')).toHaveText('Verification successful', {
-    timeout: 20_000,
-  });
-  await p.getByTestId('alert-ok').click();
-  await p.getByTestId('header-back').click();
-  await p.getByTestId('tab-HomeScreen').click();
+export const ownKey = (p: Page) =>
+  turnOnOwnKey(p, 'sk-bench-' + Date.now(), 'Verification successful');
+
+/**
+ * Clicks the element matched by `selector` (whose text holds `label`, when given) and waits,
+ * on the page's clock, until the newest answer starts with `newest` and is in the viewport.
+ */
+export function timeTapToNewest(
+  p: Page,
+  selector: string,
+  label: string,
+  newest: string,
+): Promise<number> {
+  return p.evaluate(
+    ([css, text, answer]) =>
+      new Promise<number>((resolve, reject) => {
+        const found = [...document.querySelectorAll(css)] as HTMLElement[];
+        const target = found.find((el) => text === '' || el.innerText.split('\n').includes(text));
+        if (!target) return reject(new Error('nothing to tap: ' + css + ' ' + text));
+        const started = performance.now();
+        const check = () => {
+          const el = document.querySelector('[data-testid="chat-answer-0"]');
+          const box = el?.getBoundingClientRect();
+          if (
+            el?.textContent?.startsWith(answer) &&
+            box &&
+            box.height > 0 &&
+            box.top >= 0 &&
+            box.bottom <= window.innerHeight
+          ) {
+            resolve(performance.now() - started);
+          } else if (performance.now() - started > 60_000) {
+            reject(new Error('the newest message did not show: ' + answer));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        target.click();
+        requestAnimationFrame(check);
+      }),
+    [selector, label, newest] as const,
+  );
 }

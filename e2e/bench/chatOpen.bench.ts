@@ -12,7 +12,7 @@ import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { hooksBuild } from './hooksBuild';
 import { asRatio, recordFigure } from '../../bench/figures';
-import { median } from './benchSteps';
+import { median, timeTapToNewest } from './benchSteps';
 
 const kSizes = [10, 10_000];
 const kRuns = 7;
@@ -57,42 +57,6 @@ function timeRead(page: Page, id: number): Promise<{ ms: number; count: number }
   );
 }
 
-/**
- * Taps the row and waits, inside the page, until the newest answer is in the viewport; the
- * milliseconds between the two, measured on the page's own clock.
- */
-function timeOpen(page: Page, row: number, newest: string): Promise<number> {
-  return page.evaluate(
-    ([rowId, text]) =>
-      new Promise<number>((resolve, reject) => {
-        const target = document.querySelector(`[data-testid="${rowId}"]`) as HTMLElement | null;
-        if (!target) return reject(new Error('no row ' + rowId));
-        const started = performance.now();
-        const check = () => {
-          const el = document.querySelector('[data-testid="chat-answer-0"]');
-          const box = el?.getBoundingClientRect();
-          if (
-            el &&
-            box &&
-            el.textContent?.startsWith(text) &&
-            box.height > 0 &&
-            box.bottom <= window.innerHeight &&
-            box.top >= 0
-          ) {
-            resolve(performance.now() - started);
-          } else if (performance.now() - started > 60_000) {
-            reject(new Error('the newest message did not show'));
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        target.click();
-        requestAnimationFrame(check);
-      }),
-    [`home-row-${row}`, newest] as const,
-  );
-}
-
 test('opening a conversation of 10,000 messages beside one of 10', async ({ browser }) => {
   test.setTimeout(280_000);
   const context = await browser.newContext({ baseURL: web!.url });
@@ -115,7 +79,9 @@ test('opening a conversation of 10,000 messages beside one of 10', async ({ brow
       reads[count].push(read.ms);
     }
     for (let run = 0; run < kRuns; run++) {
-      figures[count].push(await timeOpen(page, row, `Answer ${count}`));
+      figures[count].push(
+        await timeTapToNewest(page, `[data-testid="home-row-${row}"]`, '', `Answer ${count}`),
+      );
       await page.getByTestId('header-back').click();
       await expect(page.getByTestId('chat-title')).toHaveCount(0);
     }
@@ -165,7 +131,7 @@ test('the first chat opened after a reload, beside a warm open', async ({ browse
     await expect(page.getByTestId(`home-row-${row}`)).toBeVisible();
     await page.waitForTimeout(500);
     for (const times of [cold, warm]) {
-      times.push(await timeOpen(page, row, 'Answer 10'));
+      times.push(await timeTapToNewest(page, `[data-testid="home-row-${row}"]`, '', 'Answer 10'));
       await page.getByTestId('header-back').click();
       await expect(page.getByTestId('chat-title')).toHaveCount(0);
     }

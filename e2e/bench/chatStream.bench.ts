@@ -15,7 +15,7 @@ import { generatedWords } from '../support/openaiStub';
 import type { StaticServer } from '../support/staticServer';
 import { hooksBuild } from './hooksBuild';
 import { asRatio, recordFigure } from '../../bench/figures';
-import { median, ownKey, rowOf } from './benchSteps';
+import { median, ownKey, rowOf, timeTapToNewest } from './benchSteps';
 
 const kRuns = 7;
 const kAnswerChars = 1000;
@@ -164,39 +164,6 @@ test('send → question drawn and reply → answer drawn: 10,000 messages beside
   }
 });
 
-/** Taps the row and times until its newest message is drawn in the viewport. */
-function timeOpen(p: Page, name: string, newest: string): Promise<number> {
-  return p.evaluate(
-    ([rowName, text]) =>
-      new Promise<number>((resolve, reject) => {
-        const rows = [...document.querySelectorAll('[data-testid^="home-row-"]')] as HTMLElement[];
-        const row = rows.find((r) => r.innerText.split('\n').includes(rowName));
-        if (!row) return reject(new Error('no row ' + rowName));
-        const started = performance.now();
-        const check = () => {
-          const el = document.querySelector('[data-testid="chat-answer-0"]');
-          const box = el?.getBoundingClientRect();
-          if (
-            el?.textContent?.startsWith(text) &&
-            box &&
-            box.height > 0 &&
-            box.top >= 0 &&
-            box.bottom <= window.innerHeight
-          ) {
-            resolve(performance.now() - started);
-          } else if (performance.now() - started > 30_000) {
-            reject(new Error('the newest message did not show'));
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        row.click();
-        requestAnimationFrame(check);
-      }),
-    [name, newest] as const,
-  );
-}
-
 test('opening a 10-message chat right after leaving the 10,000-message one, beside cold', async () => {
   test.setTimeout(300_000);
   // Both chats have had the sends above: their newest answers are the stub's.
@@ -207,13 +174,13 @@ test('opening a 10-message chat right after leaving the 10,000-message one, besi
     await page.reload();
     await waitForApp(page);
     await page.waitForTimeout(500);
-    cold.push(await timeOpen(page, 'Bench 10', newest));
+    cold.push(await timeTapToNewest(page, '[data-testid^="home-row-"]', 'Bench 10', newest));
     await back(page);
     // Into the long chat and straight out again, before its first page has been drawn.
     await rowOf(page, 'Bench 10000').click();
     await page.getByTestId('header-back').click();
     await expect(page.getByTestId('chat-title')).toHaveCount(0);
-    afterLong.push(await timeOpen(page, 'Bench 10', newest));
+    afterLong.push(await timeTapToNewest(page, '[data-testid^="home-row-"]', 'Bench 10', newest));
     await back(page);
   }
   const ratio = median(afterLong) / median(cold);

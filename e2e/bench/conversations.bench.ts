@@ -13,7 +13,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { waitForApp } from '../support/fixtures';
 import type { StaticServer } from '../support/staticServer';
 import { benchContext, callHook, hooksBuild } from './hooksBuild';
-import { median, ownKey, rowOf } from './benchSteps';
+import { median, ownKey, rowOf, timeTapToNewest } from './benchSteps';
 
 const kRuns = 9;
 const kAnswerChars = 1000;
@@ -67,42 +67,6 @@ async function back(p: Page) {
   await expect(p.getByTestId('chat-title')).toHaveCount(0);
 }
 
-/**
- * Clicks the element matched by `selector` (whose text holds `label`, when given) and waits,
- * on the page's clock, until the newest answer starts with `newest` and is in the viewport.
- */
-function timeOpen(p: Page, selector: string, label: string, newest: string): Promise<number> {
-  return p.evaluate(
-    ([css, text, answer]) =>
-      new Promise<number>((resolve, reject) => {
-        const found = [...document.querySelectorAll(css)] as HTMLElement[];
-        const target = found.find((el) => text === '' || el.innerText.split('\n').includes(text));
-        if (!target) return reject(new Error('nothing to tap: ' + css + ' ' + text));
-        const started = performance.now();
-        const check = () => {
-          const el = document.querySelector('[data-testid="chat-answer-0"]');
-          const box = el?.getBoundingClientRect();
-          if (
-            el?.textContent?.startsWith(answer) &&
-            box &&
-            box.height > 0 &&
-            box.top >= 0 &&
-            box.bottom <= window.innerHeight
-          ) {
-            resolve(performance.now() - started);
-          } else if (performance.now() - started > 30_000) {
-            reject(new Error('the newest message did not show: ' + answer));
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        target.click();
-        requestAnimationFrame(check);
-      }),
-    [selector, label, newest] as const,
-  );
-}
-
 /** Presses send and times, on the page's clock, until the question is drawn; then its answer. */
 async function timeSend(p: Page, text: string): Promise<number> {
   await p.getByTestId('chat-input').fill(text);
@@ -137,7 +101,7 @@ test('opening a conversation and sending in one: 200 conversations beside one', 
   for (let run = 0; run < kRuns; run += 1) {
     for (const persona of run % 2 === 0 ? [kOne, kMany] : [kMany, kOne]) {
       open[persona.name].push(
-        await timeOpen(page, '[data-testid^="home-row-"]', persona.name, newestOf(persona)),
+        await timeTapToNewest(page, '[data-testid^="home-row-"]', persona.name, newestOf(persona)),
       );
       await back(page);
     }
@@ -181,7 +145,12 @@ test('opening an older conversation of the 200 from the list', async () => {
     await row.scrollIntoViewIfNeeded();
     const testId = await row.getAttribute('data-testid');
     times.push(
-      await timeOpen(page, `[data-testid="${testId}"]`, '', `Answer ${topic}.${kPerConversation}`),
+      await timeTapToNewest(
+        page,
+        `[data-testid="${testId}"]`,
+        '',
+        `Answer ${topic}.${kPerConversation}`,
+      ),
     );
   }
   await back(page);
