@@ -116,7 +116,8 @@ test('an answer still being written goes on while another conversation is open, 
 }) => {
   await openHome(page);
   await openChat(page, kDefaultNames[2]);
-  const id = uid();
+  // The streamed words are w0, w1, …: an id with a "w" in it could look like one of them.
+  const id = uid().replace(/w/g, 'v');
   await ask(page, `earlier topic ${id}`);
   await page.getByTestId('chat-new').click();
   await expect(question(page, 0)).toHaveCount(0);
